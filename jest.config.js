@@ -1,0 +1,24 @@
+// Two kinds of tests: logic that runs in plain Node (contract, controllers, storage on
+// better-sqlite3, the stand) and React components rendered through jest-expo.
+const nodeProject = {
+  displayName: 'node',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/{src,stand,scripts}/**/*.test.ts'],
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  setupFiles: ['<rootDir>/test/setupNode.ts'],
+};
+
+const appProject = {
+  displayName: 'app',
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/{src,app}/**/*.test.tsx'],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-nfc-manager)',
+  ],
+};
+
+module.exports = {
+  projects: [nodeProject, appProject],
+};
