@@ -1,0 +1,61 @@
+// The app's SQLite database, bound to expo-sqlite, which serves both the phone and the browser
+// build (there it runs on its WebAssembly engine). The storage code in src/storage talks only to
+// this port; tests and tools use node/database.ts on better-sqlite3 with the same type.
+import * as SQLite from 'expo-sqlite';
+
+import { inExclusiveTransaction } from './sqlTransaction';
+
+/** A value bound to a "?" placeholder or read from a column. */
+export type SqlValue = string | number | null;
+
+/** One open connection. Statements run in the order in which they are issued. */
+export type SqlDatabase = {
+  /** Runs one or more statements without parameters and without results. */
+  exec(sql: string): Promise<void>;
+  /** Runs one statement; gives the number of rows it changed. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
+  /** The first row of a query, or undefined when it gives none. */
+  get<Row>(sql: string, params?: readonly SqlValue[]): Promise<Row | undefined>;
+  /** Every row of a query, in the order the query gives them. */
+  all<Row>(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /**
+   * Runs the task inside BEGIN EXCLUSIVE … COMMIT on this connection; rolls back and rethrows
+   * when the task fails. Nobody else may issue statements on the connection meanwhile (they
+   * would join the transaction), so it is meant for work done before the connection is shared.
+   */
+  exclusiveTransaction(task: () => Promise<void>): Promise<void>;
+  close(): Promise<void>;
+};
+
+export type DatabasePort = {
+  /** Opens (creating when absent) the named database in the app's default database directory. */
+  open(name: string): Promise<SqlDatabase>;
+};
+
+function bind(params: readonly SqlValue[] | undefined): SqlValue[] {
+  return params ? [...params] : [];
+}
+
+function wrap(db: SQLite.SQLiteDatabase): SqlDatabase {
+  const connection: SqlDatabase = {
+    exec: (sql) => db.execAsync(sql),
+    async run(sql, params) {
+      const result = await db.runAsync(sql, bind(params));
+      return { changes: result.changes };
+    },
+    async get<Row>(sql: string, params?: readonly SqlValue[]) {
+      const row = await db.getFirstAsync<Row>(sql, bind(params));
+      return row ?? undefined;
+    },
+    all: <Row>(sql: string, params?: readonly SqlValue[]) => db.getAllAsync<Row>(sql, bind(params)),
+    exclusiveTransaction: (task) => inExclusiveTransaction(connection, task),
+    close: () => db.closeAsync(),
+  };
+  return connection;
+}
+
+export const database: DatabasePort = {
+  async open(name) {
+    return wrap(await SQLite.openDatabaseAsync(name));
+  },
+};

@@ -1,0 +1,181 @@
+import BetterSqlite3 from 'better-sqlite3';
+import path from 'node:path';
+
+import { createNodeDatabase } from '../platform/node/database';
+import { recordingDatabase } from '../test/recordingDatabase';
+import { tempDir } from '../test/tempDir';
+import { createAppStorageOpener, MIGRATIONS, type NewQueueItem } from './appStorage';
+
+function setup(migrations?: readonly string[], dir = tempDir()) {
+  const database = recordingDatabase(createNodeDatabase(dir));
+  const openAppStorage = createAppStorageOpener({ database, migrations });
+  return { dir, database, openAppStorage };
+}
+
+/** Looks at the file from outside, with a connection of its own. */
+function inspect<T>(dir: string, look: (db: BetterSqlite3.Database) => T): T {
+  const db = new BetterSqlite3(path.join(dir, 'tarv.db'));
+  try {
+    return look(db);
+  } finally {
+    db.close();
+  }
+}
+
+const tables = (db: BetterSqlite3.Database) =>
+  db
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+    .all()
+    .map((row) => row.name);
+
+function item(id: string, createdAt = 1000): NewQueueItem {
+  return { id, kind: 'mark', payload: `{"clientEventId":"${id}"}`, meta: { n: id }, createdAt };
+}
+
+describe('opening the database', () => {
+  it('gives a new file both tables, version 1, WAL and full synchronous writes', async () => {
+    const { dir, database, openAppStorage } = setup();
+    await openAppStorage();
+
+    expect(database.opens).toEqual(['tarv.db']);
+    const sync = await database.connections[0].get<{ synchronous: number }>('PRAGMA synchronous');
+    expect(sync?.synchronous).toBe(2); // FULL
+    inspect(dir, (db) => {
+      expect(tables(db)).toEqual(['kv', 'queue']);
+      expect(db.pragma('user_version', { simple: true })).toBe(1);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    });
+  });
+
+  it('runs no migration on a file that is already at version 1', async () => {
+    const first = setup();
+    await first.openAppStorage();
+    const { database, openAppStorage } = setup(undefined, first.dir);
+    await openAppStorage();
+
+    expect(database.statements).toEqual([
+      'PRAGMA journal_mode = WAL',
+      'PRAGMA synchronous = FULL',
+      'PRAGMA user_version',
+    ]);
+  });
+
+  it('leaves the previous version when a step fails, and the failure stays for the run', async () => {
+    const failing = [
+      ...MIGRATIONS,
+      'CREATE TABLE extra (x TEXT); INSERT INTO missing_table VALUES (1);',
+    ];
+    const { dir, database, openAppStorage } = setup(failing);
+
+    await expect(openAppStorage()).rejects.toThrow(/missing_table/);
+    await expect(openAppStorage()).rejects.toThrow(/missing_table/);
+    expect(database.opens).toHaveLength(1);
+    inspect(dir, (db) => {
+      expect(db.pragma('user_version', { simple: true })).toBe(1);
+      expect(tables(db)).toEqual(['kv', 'queue']);
+    });
+  });
+
+  it('opens the file once for concurrent first calls and gives them the same storage', async () => {
+    const { database, openAppStorage } = setup();
+    const [a, b, c] = await Promise.all([openAppStorage(), openAppStorage(), openAppStorage()]);
+    expect(database.opens).toHaveLength(1);
+    expect(b).toBe(a);
+    expect(c).toBe(a);
+    expect(await openAppStorage()).toBe(a);
+  });
+});
+
+describe('queue', () => {
+  it('keeps the first of two items with the same id, without error', async () => {
+    const { queue } = await setup().openAppStorage();
+    await queue.add(item('a', 1));
+    await queue.add({ ...item('a', 2), payload: 'second' });
+
+    expect(await queue.list()).toEqual([
+      {
+        id: 'a',
+        kind: 'mark',
+        payload: '{"clientEventId":"a"}',
+        meta: { n: 'a' },
+        createdAt: 1,
+        attempts: 0,
+      },
+    ]);
+  });
+
+  it('keeps insertion order through failed attempts, removals and a reopen', async () => {
+    const first = setup();
+    const { queue } = await first.openAppStorage();
+    for (const id of ['c', 'a', 'b', 'd']) await queue.add(item(id));
+    await queue.markFailed(['c', 'a', 'b'], 'Нет связи с сервером. Проверьте интернет.');
+    await queue.remove(['d']);
+    await queue.add(item('d'));
+
+    const { queue: reopened } = await setup(undefined, first.dir).openAppStorage();
+    const items = await reopened.list();
+    expect(items.map((i) => i.id)).toEqual(['c', 'a', 'b', 'd']);
+    expect(items.map((i) => [i.attempts, i.lastError])).toEqual([
+      [1, 'Нет связи с сервером. Проверьте интернет.'],
+      [1, 'Нет связи с сервером. Проверьте интернет.'],
+      [1, 'Нет связи с сервером. Проверьте интернет.'],
+      [0, undefined],
+    ]);
+  });
+
+  it('counts every failed attempt and keeps the last message', async () => {
+    const { queue } = await setup().openAppStorage();
+    for (const id of ['a', 'b']) await queue.add(item(id));
+    await queue.markFailed(['a'], 'first');
+    await queue.markFailed(['a', 'b'], 'second');
+
+    expect((await queue.list()).map((i) => [i.id, i.attempts, i.lastError])).toEqual([
+      ['a', 2, 'second'],
+      ['b', 1, 'second'],
+    ]);
+  });
+
+  it('removes exactly the given ids, including ids that look like SQL', async () => {
+    const { queue } = await setup().openAppStorage();
+    const ids = ['a', "b') OR 1=1 --", 'resolution:c', 'd'];
+    for (const id of ids) await queue.add(item(id));
+    await queue.remove(["b') OR 1=1 --", 'resolution:c', 'missing']);
+
+    expect((await queue.list()).map((i) => i.id)).toEqual(['a', 'd']);
+  });
+
+  it('issues no statement for empty lists', async () => {
+    const { database, openAppStorage } = setup();
+    const { queue } = await openAppStorage();
+    const before = database.statements.length;
+    await queue.remove([]);
+    await queue.markFailed([], 'x');
+    expect(database.statements).toHaveLength(before);
+  });
+});
+
+describe('key-value table', () => {
+  it('gives nothing for a missing key and stored JSON values otherwise', async () => {
+    const { kv } = await setup().openAppStorage();
+    expect(await kv.get('status')).toBeUndefined();
+
+    await kv.set('status', { open: null, n: [1, 2] });
+    await kv.set('places', 'old');
+    await kv.set('places', { etag: '"v2"' });
+    await kv.set('flag', false);
+    expect(await kv.get('status')).toEqual({ open: null, n: [1, 2] });
+    expect(await kv.get('places')).toEqual({ etag: '"v2"' });
+    expect(await kv.get('flag')).toBe(false);
+
+    await kv.remove('places');
+    expect(await kv.get('places')).toBeUndefined();
+  });
+
+  it('refuses a value without a JSON form instead of storing it', async () => {
+    const { kv } = await setup().openAppStorage();
+    await expect(kv.set('x', undefined)).rejects.toThrow('Значение нельзя сохранить');
+    expect(await kv.get('x')).toBeUndefined();
+  });
+});
