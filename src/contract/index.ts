@@ -4,3 +4,5 @@ export * from './valueForms';
 export * from './canonicalJson';
 export * from './core';
 export * from './activationCode';
+export * from './placeKinds';
+export * from './nfcTags';

@@ -1,0 +1,5 @@
+import { z } from 'zod';
+
+export const PLACE_KINDS = ['PHARMACY', 'OFFICE'] as const;
+export const placeKindSchema = z.enum(PLACE_KINDS);
+export type PlaceKind = z.infer<typeof placeKindSchema>;
