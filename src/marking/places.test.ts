@@ -1,0 +1,218 @@
+import type { PlacesSnapshotItem } from '../contract';
+import { makePlace, pointNorthOf } from '../test/places';
+
+import {
+  capitalize,
+  findCandidates,
+  haversineMeters,
+  placeTitle,
+  placeTitleByCode,
+  searchPlaces,
+  SHOW_ALL_PLACES_UP_TO,
+} from './places';
+
+const CENTRE = { latitude: 55.7558, longitude: 37.6173 };
+
+describe('haversineMeters', () => {
+  it('gives one degree of a meridian as a mean-radius arc, unrounded', () => {
+    const distance = haversineMeters({ latitude: 0, longitude: 0 }, { latitude: 1, longitude: 0 });
+    expect(distance).toBeCloseTo((6371008.8 * Math.PI) / 180, 6);
+  });
+
+  it('is symmetric and zero for the same point', () => {
+    const other = { latitude: 59.9343, longitude: 30.3351 };
+    expect(haversineMeters(CENTRE, CENTRE)).toBe(0);
+    expect(haversineMeters(CENTRE, other)).toBeCloseTo(haversineMeters(other, CENTRE), 6);
+  });
+});
+
+describe('findCandidates', () => {
+  it('keeps places within the radius, compared before rounding, nearest first', () => {
+    const near = makePlace({ ...pointNorthOf(CENTRE, 50) });
+    const edge = makePlace({ ...pointNorthOf(CENTRE, 199.6) });
+    const beyond = makePlace({ ...pointNorthOf(CENTRE, 200.4) });
+    const result = findCandidates([edge, beyond, near], CENTRE);
+    expect(result.map((c) => c.id)).toEqual([near.id, edge.id]);
+    expect(result[1]).toEqual({
+      id: edge.id,
+      kind: edge.kind,
+      code: edge.code,
+      name: edge.name,
+      address: edge.address,
+      distanceMeters: 200,
+    });
+  });
+
+  it('includes a place exactly at the radius', () => {
+    const place = makePlace({ ...pointNorthOf(CENTRE, 150) });
+    const exact = haversineMeters(CENTRE, {
+      latitude: place.latitude!,
+      longitude: place.longitude!,
+    });
+    expect(findCandidates([place], CENTRE, exact)).toHaveLength(1);
+    expect(findCandidates([place], CENTRE, exact - 1e-6)).toHaveLength(0);
+  });
+
+  it('never offers a place without coordinates', () => {
+    const here = pointNorthOf(CENTRE, 0);
+    const places = [
+      makePlace({ latitude: null, longitude: here.longitude }),
+      makePlace({ latitude: here.latitude, longitude: null }),
+    ];
+    expect(findCandidates(places, CENTRE)).toEqual([]);
+  });
+
+  it('keeps the directory order among places at the same rounded distance', () => {
+    const farther = makePlace({ ...pointNorthOf(CENTRE, 100.3) });
+    const closer = makePlace({ ...pointNorthOf(CENTRE, 99.7) });
+    expect(findCandidates([farther, closer], CENTRE).map((c) => c.id)).toEqual([
+      farther.id,
+      closer.id,
+    ]);
+  });
+});
+
+// The rules written out plainly, to check the quick search against.
+function referenceSearch(places: PlacesSnapshotItem[], query: string, limit = 30) {
+  const norm = (t: string) =>
+    t
+      .toLowerCase()
+      .split('ё')
+      .join('е')
+      .replace(/[.,№#"«»]/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim();
+  const q = norm(query);
+  const hay = (p: PlacesSnapshotItem) => norm(`${p.code} ${p.name} ${p.address}`);
+  if (q === '') return places.length <= 20 ? places.slice(0, limit) : [];
+  if (!/^[0-9]+$/.test(q)) {
+    const words = q.split(' ');
+    return places.filter((p) => words.every((w) => hay(p).includes(w))).slice(0, limit);
+  }
+  const collator = new Intl.Collator('ru-RU');
+  const pharmacies = places
+    .filter((p) => p.kind === 'PHARMACY' && p.code.startsWith(q))
+    .sort(
+      (a, b) =>
+        Number(b.code === q) - Number(a.code === q) ||
+        a.code.length - b.code.length ||
+        collator.compare(a.code, b.code),
+    );
+  const offices = places.filter((p) => p.kind === 'OFFICE' && hay(p).includes(q));
+  return [...pharmacies, ...offices].slice(0, limit);
+}
+
+describe('searchPlaces', () => {
+  const byCode = (codes: string[]) => codes.map((code) => makePlace({ code }));
+
+  it('orders pharmacies for a number: exact code, then shorter, then by code; offices after', () => {
+    const officeWith12 = makePlace({ kind: 'OFFICE', code: 'HQ', address: 'ул. Мира, д. 12' });
+    const officeWithout = makePlace({ kind: 'OFFICE', code: 'WH', address: 'ул. Мира, д. 7' });
+    const places = [officeWith12, ...byCode(['112', '1200', '125', '12', '120']), officeWithout];
+    expect(searchPlaces(places, '12').map((p) => p.code)).toEqual([
+      '12',
+      '120',
+      '125',
+      '1200',
+      'HQ',
+    ]);
+  });
+
+  it('returns the directory items themselves, not copies', () => {
+    const places = byCode(['7', '70']);
+    const [first] = searchPlaces(places, '7');
+    expect(first).toBe(places[0]);
+  });
+
+  it('counts the limit over pharmacies and offices together', () => {
+    const places = [
+      makePlace({ kind: 'OFFICE', code: 'A', name: 'Офис 5' }),
+      ...byCode(['5', '51', '52']),
+    ];
+    expect(searchPlaces(places, '5', 3).map((p) => p.code)).toEqual(['5', '51', '52']);
+    expect(searchPlaces(places, '5', 4).map((p) => p.code)).toEqual(['5', '51', '52', 'A']);
+  });
+
+  it('folds punctuation and searches each word separately', () => {
+    const target = makePlace({ code: '9', address: 'г. Казань, ул. Ленина, д. 5' });
+    const other = makePlace({ code: '10', address: 'г. Казань, ул. Ленина, д. 7' });
+    expect(searchPlaces([other, target], 'Ленина 5')).toEqual([target]);
+    expect(searchPlaces([other, target], '«ленина»,   д.5')).toEqual([target]);
+  });
+
+  it('finds a name written with Ё in capitals by the word typed with е', () => {
+    const place = makePlace({ kind: 'OFFICE', name: 'СКЛАД НА ЁЛКИНОЙ', code: 'S1' });
+    expect(searchPlaces([place, makePlace()], 'елкиной')).toEqual([place]);
+  });
+
+  it.each([
+    ['an empty query', ''],
+    ['blanks only', '   '],
+    ['the number sign only', ' № '],
+  ])('treats %s as an empty query', (_, query) => {
+    const small = byCode(Array.from({ length: SHOW_ALL_PLACES_UP_TO }, (_, i) => `${i + 1}`));
+    expect(searchPlaces(small, query)).toEqual(small);
+    expect(searchPlaces(small, query, 5)).toEqual(small.slice(0, 5));
+    expect(searchPlaces([...small, makePlace()], query)).toEqual([]);
+  });
+
+  it('gives the same results as the plain rules over a mixed directory', () => {
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const streets = ['Ленина', 'Мира', 'Гагарина', 'Ёлочная', 'Садовая'];
+    const places = Array.from({ length: 400 }, (_, i) => {
+      const office = random() < 0.1;
+      const code = office
+        ? `OF-${i}`
+        : random() < 0.1
+          ? `${Math.floor(random() * 300)}${random() < 0.5 ? 'А' : 'б'}`
+          : String(Math.floor(random() * 3000));
+      return makePlace({
+        kind: office ? 'OFFICE' : 'PHARMACY',
+        code,
+        address: `г. Москва, ул. ${streets[i % streets.length]}, д. ${Math.floor(random() * 40)}`,
+      });
+    });
+    const queries = ['1', '12', '3', '25', '007', 'ленина 1', 'ЕЛОЧНАЯ', 'мира, д. 2', 'of', '№ 2'];
+    for (const query of queries) {
+      for (const limit of [5, 30, 1000]) {
+        expect(searchPlaces(places, query, limit)).toEqual(referenceSearch(places, query, limit));
+      }
+    }
+  });
+});
+
+describe('place titles', () => {
+  const places = [
+    makePlace({ kind: 'PHARMACY', code: '118' }),
+    makePlace({ kind: 'OFFICE', code: 'HQ-1', name: 'главный офис' }),
+  ];
+
+  it.each([
+    ['a pharmacy', places[0], 'аптека №118'],
+    ['an office', places[1], 'главный офис'],
+  ])('titles %s', (_, place, title) => {
+    expect(placeTitle(place)).toBe(title);
+  });
+
+  it.each([
+    ['a known pharmacy code', '118', 'аптека №118'],
+    ['a known office code', 'HQ-1', 'главный офис'],
+    ['an unknown code of digits with leading zeros', '0042', 'аптека №0042'],
+    ['an unknown code of letters and digits', 'A7', 'метка A7'],
+  ])('titles %s', (_, code, title) => {
+    expect(placeTitleByCode(places, code)).toBe(title);
+  });
+
+  it.each([
+    ['аптека №118', 'Аптека №118'],
+    ['главный офис', 'Главный офис'],
+    ['', ''],
+    ['ёлка', 'Ёлка'],
+  ])('capitalizes %j', (text, expected) => {
+    expect(capitalize(text)).toBe(expected);
+  });
+});

@@ -1,0 +1,109 @@
+// Whether a shift is open and which mark comes next, as the phone sees it, and the time format of
+// shift starts and recorded marks.
+import type { AttendanceStatusResponse, AttendanceType } from '../contract';
+
+import { placeTitle } from './places';
+
+/** An open shift older than this (13 hours) is stale: a check-out no longer closes it. */
+export const SHIFT_STALE_AFTER_MS = 46_800_000;
+const YESTERDAY_WINDOW_MS = 86_400_000;
+
+export type OpenShift = {
+  placeLabel: string | null;
+  /** ISO-8601 date-time of the press of the opening mark, or the server's start. */
+  startedAt: string;
+  stale: boolean;
+};
+
+export type ShiftStatus = {
+  expectedAction: AttendanceType;
+  openShift: OpenShift | null;
+  /** Derived from an unsent mark in the local queue. */
+  fromQueue: boolean;
+};
+
+/** The server's attendance status as kept on the phone under the local key "status". */
+export type CachedStatus = {
+  status: AttendanceStatusResponse;
+  fetchedAt: string;
+};
+
+/** The parts of a queue item that the shift status reads. */
+export type QueuedEntry = { kind: string; meta: unknown };
+
+type QueuedMark = { type: string; pressedAt: string; placeLabel: string | null; at: number };
+
+function queuedMark(entry: QueuedEntry): QueuedMark | null {
+  if (entry.kind !== 'mark' || typeof entry.meta !== 'object' || entry.meta === null) return null;
+  const meta = entry.meta as Record<string, unknown>;
+  if (typeof meta.type !== 'string' || typeof meta.pressedAt !== 'string') return null;
+  return {
+    type: meta.type,
+    pressedAt: meta.pressedAt,
+    placeLabel: typeof meta.placeLabel === 'string' ? meta.placeLabel : null,
+    at: Date.parse(meta.pressedAt),
+  };
+}
+
+/**
+ * The shift status from the cached server status and the local queue. The latest unsent mark
+ * overrides the server completely; the server's own expected action is never used.
+ */
+export function localStatus(input: {
+  cached: CachedStatus | null;
+  queue: readonly QueuedEntry[];
+  now: Date;
+}): ShiftStatus {
+  const now = input.now.getTime();
+  // The latest press wins; among equal press times the one queued later.
+  let latest: QueuedMark | null = null;
+  for (const entry of input.queue) {
+    const mark = queuedMark(entry);
+    if (mark && (latest === null || mark.at >= latest.at)) latest = mark;
+  }
+  if (latest) {
+    if (latest.type === 'check_out') {
+      return { expectedAction: 'check_in', openShift: null, fromQueue: true };
+    }
+    const stale = now - latest.at > SHIFT_STALE_AFTER_MS;
+    return {
+      expectedAction: stale ? 'check_in' : 'check_out',
+      openShift: { placeLabel: latest.placeLabel, startedAt: latest.pressedAt, stale },
+      fromQueue: true,
+    };
+  }
+  const open = input.cached?.status.openShift ?? null;
+  if (!open) return { expectedAction: 'check_in', openShift: null, fromQueue: false };
+  const stale = open.stale || now - Date.parse(open.startedAt) > SHIFT_STALE_AFTER_MS;
+  return {
+    expectedAction: stale ? 'check_in' : 'check_out',
+    openShift: {
+      placeLabel: open.place ? placeTitle(open.place) : null,
+      startedAt: open.startedAt,
+      stale,
+    },
+    fromQueue: false,
+  };
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/**
+ * A shift start or a mark's time in the phone's zone: "09:05" today (or later), "вчера 23:59" for
+ * the day before, "28.02 18:10" for anything earlier.
+ */
+export function formatShiftStart(iso: string, now: Date): string {
+  const instant = new Date(iso);
+  const time = new Intl.DateTimeFormat('ru-RU', {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(instant);
+  const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const at = instant.getTime();
+  if (at >= startOfToday) return time;
+  if (at >= startOfToday - YESTERDAY_WINDOW_MS) return `вчера ${time}`;
+  return `${twoDigits(instant.getDate())}.${twoDigits(instant.getMonth() + 1)} ${time}`;
+}
