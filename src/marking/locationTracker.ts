@@ -1,0 +1,156 @@
+// Location access and the tracker that keeps a short buffer of recent fixes while the marking
+// screen is in the foreground, so that a good fix is usually at hand when a button is pressed.
+import type { LocationPort, LocationSubscription, PositionReport } from '../platform/location';
+
+import { isGoodFix, MAX_FIX_AGE_MS, pickBestFix, type LocationFix } from './fixRules';
+
+/** How long `getFix` waits for a good fix by default. */
+export const FIX_WAIT_MS = 10_000;
+const BUFFER_SIZE = 10;
+const WATCH_OPTIONS = { timeIntervalMs: 2000, distanceIntervalMeters: 0 };
+
+/**
+ * "denied": refused, the system may still ask; "blocked": refused for good; "services_off":
+ * permission given but location services are off.
+ */
+export type LocationAccess = 'granted' | 'denied' | 'blocked' | 'services_off';
+
+export class LocationAccessError extends Error {
+  readonly access: Exclude<LocationAccess, 'granted'>;
+
+  constructor(access: Exclude<LocationAccess, 'granted'>) {
+    super(
+      access === 'services_off'
+        ? 'Геолокация на телефоне выключена.'
+        : 'Нет доступа к геолокации: без неё отметку не поставить.',
+    );
+    this.name = 'LocationAccessError';
+    this.access = access;
+  }
+}
+
+export function toFix(report: PositionReport): LocationFix {
+  return {
+    latitude: report.coords.latitude,
+    longitude: report.coords.longitude,
+    accuracyMeters: report.coords.accuracy ?? null,
+    isMocked: report.mocked === true,
+    timestamp: report.timestamp,
+  };
+}
+
+/**
+ * Foreground location permission (asking only while the system still may), then location
+ * services (asking the system to turn on the network provider). Background location is never
+ * requested.
+ */
+export async function requestLocationAccess(location: LocationPort): Promise<LocationAccess> {
+  let permission = await location.getForegroundPermission();
+  if (!permission.granted && permission.canAskAgain) {
+    permission = await location.requestForegroundPermission();
+  }
+  if (!permission.granted) return permission.canAskAgain ? 'denied' : 'blocked';
+  if (!(await location.hasServicesEnabled())) {
+    try {
+      await location.enableNetworkProvider();
+    } catch {
+      return 'services_off';
+    }
+    if (!(await location.hasServicesEnabled())) return 'services_off';
+  }
+  return 'granted';
+}
+
+export type LocationTracker = {
+  /** Starts the watcher unless it runs; never fails. */
+  start(): Promise<void>;
+  /** Removes the watcher; the buffered fixes stay. */
+  stop(): void;
+  /** The best fix, waiting up to `waitMs` for a good one; fails with `LocationAccessError`. */
+  getFix(waitMs?: number): Promise<LocationFix | null>;
+};
+
+export function createLocationTracker(deps: {
+  location: LocationPort;
+  /** Milliseconds since the epoch; the system clock when absent. */
+  now?: () => number;
+}): LocationTracker {
+  const { location } = deps;
+  const now = deps.now ?? Date.now;
+  const buffer: LocationFix[] = [];
+  const waiters = new Set<(fix: LocationFix) => void>();
+  let subscription: LocationSubscription | null = null;
+  let starting: Promise<void> | null = null;
+  // Raised by every stop, so that a start that was under way at a stop does not leave a watcher.
+  let stops = 0;
+
+  function deliver(report: PositionReport): void {
+    const fix = toFix(report);
+    buffer.push(fix);
+    if (buffer.length > BUFFER_SIZE) buffer.splice(0, buffer.length - BUFFER_SIZE);
+    for (const waiter of [...waiters]) waiter(fix);
+  }
+
+  async function begin(): Promise<void> {
+    const stopsAtStart = stops;
+    try {
+      const permission = await location.getForegroundPermission();
+      if (!permission.granted) return;
+      const watch = await location.watchPosition(WATCH_OPTIONS, deliver);
+      if (stops !== stopsAtStart) watch.remove();
+      else subscription = watch;
+    } catch {
+      // A watcher that cannot start only means fewer fixes; a later start tries again.
+    }
+  }
+
+  function start(): Promise<void> {
+    if (subscription) return Promise.resolve();
+    if (!starting) {
+      starting = begin().finally(() => {
+        starting = null;
+      });
+    }
+    return starting;
+  }
+
+  function stop(): void {
+    stops += 1;
+    subscription?.remove();
+    subscription = null;
+  }
+
+  function waitForGoodFix(waitMs: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const waiter = (fix: LocationFix) => {
+        if (isGoodFix(fix, now())) finish();
+      };
+      const finish = () => {
+        clearTimeout(timer);
+        waiters.delete(waiter);
+        resolve();
+      };
+      const timer = setTimeout(finish, waitMs);
+      waiters.add(waiter);
+      // Not cancelled when the wait ends: a late answer still lands in the buffer.
+      location.getCurrentPosition().then(deliver, () => undefined);
+    });
+  }
+
+  async function getFix(waitMs: number = FIX_WAIT_MS): Promise<LocationFix | null> {
+    const access = await requestLocationAccess(location);
+    if (access !== 'granted') throw new LocationAccessError(access);
+    await start();
+    if (!isGoodFix(pickBestFix(buffer, now()), now())) await waitForGoodFix(waitMs);
+    const best = pickBestFix(buffer, now());
+    if (best) return best;
+    try {
+      const last = await location.getLastKnownPosition(MAX_FIX_AGE_MS);
+      return last ? toFix(last) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  return { start, stop, getFix };
+}
