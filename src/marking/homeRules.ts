@@ -1,0 +1,222 @@
+// The marking screen's own rules: its texts, the states of the two action buttons, the banners,
+// the dialogs of a mark as data, and what follows from a network report.
+import type { AttendanceType, MarkNfc, PlaceKind } from '../contract';
+
+import { ACTION_LABELS, type MarkConfirmation } from './labels';
+import { formatShiftStart, type OpenShift, type ShiftStatus } from './shiftStatus';
+
+/** The caption under each action button's title. */
+export const ACTION_CAPTIONS: Record<AttendanceType, string> = {
+  check_in: 'Начать смену',
+  check_out: 'Завершить смену',
+};
+
+export type MarkBusy = 'locating' | 'sending';
+
+/** The title of the running mark's button while it works. */
+export const BUSY_LABELS: Record<MarkBusy, string> = {
+  locating: 'Определяем местоположение…',
+  sending: 'Отправляем…',
+};
+
+/** Both action types, in the order the buttons stand on the screen. */
+export const ACTION_TYPES: readonly AttendanceType[] = ['check_in', 'check_out'];
+
+export function otherAction(type: AttendanceType): AttendanceType {
+  return type === 'check_in' ? 'check_out' : 'check_in';
+}
+
+/** The parts of the marking state that decide how the action buttons look. */
+export type ActionInput = {
+  ready: boolean;
+  busy: MarkBusy | null;
+  busyType: AttendanceType | null;
+  status: Pick<ShiftStatus, 'expectedAction'>;
+};
+
+export type ActionButtonState = {
+  expected: boolean;
+  busyLabel: string | null;
+  loading: boolean;
+  disabled: boolean;
+};
+
+/**
+ * The running mark's type is highlighted while it runs, otherwise the expected action: so the
+ * expected action is always the filled button, both buttons stay dead until the first local load,
+ * and while a mark runs only its own button spins.
+ */
+export function actionButtonState(state: ActionInput, type: AttendanceType): ActionButtonState {
+  const highlighted = state.busy ? state.busyType : state.status.expectedAction;
+  const expected = type === highlighted;
+  return {
+    expected,
+    busyLabel: expected && state.busy ? BUSY_LABELS[state.busy] : null,
+    loading: expected && state.busy !== null,
+    disabled: !state.ready || (!expected && state.busy !== null),
+  };
+}
+
+export const SHIFT_FROM_QUEUE_TEXT = 'по неотправленной отметке';
+
+export function shiftCardText(shift: OpenShift | null, now: Date): string {
+  if (!shift) return 'Смена не открыта';
+  const start = formatShiftStart(shift.startedAt, now);
+  if (shift.stale) return `Прошлая смена не закрыта: приход ${start}`;
+  const place = shift.placeLabel ? ` · ${shift.placeLabel}` : '';
+  return `Смена открыта с ${start}${place}`;
+}
+
+export const NOTICE_HINT = 'Нажмите, чтобы скрыть';
+
+export function updateBannerTitle(version: string): string {
+  return `Доступна версия ${version}`;
+}
+
+export function updateBannerText(downloadUrl: string | null): string {
+  return downloadUrl
+    ? 'Нажмите, чтобы скачать. Отметки сохранятся.'
+    : 'Ссылку на новую версию выдаст IT.';
+}
+
+export function resolutionBannerTitle(placeKind: PlaceKind): string {
+  return placeKind === 'OFFICE' ? 'Уточните офис' : 'Уточните аптеку';
+}
+
+export function resolutionBannerText(
+  pending: { type: AttendanceType; effectiveRecordedAt: string },
+  now: Date,
+): string {
+  const time = formatShiftStart(pending.effectiveRecordedAt, now);
+  return `Отметка «${ACTION_LABELS[pending.type]}» ${time} ждёт, где вы были.`;
+}
+
+/** Russian plural of "unsent mark" for a count. */
+export function unsentPhrase(count: number): string {
+  const mod10 = count % 10;
+  const mod100 = count % 100;
+  if (mod10 === 1 && mod100 !== 11) return 'отметка не отправлена';
+  if (mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)) return 'отметки не отправлены';
+  return 'отметок не отправлено';
+}
+
+export function queueBannerTitle(count: number): string {
+  return `${count} ${unsentPhrase(count)}`;
+}
+
+export function queueBannerText(state: { syncing: boolean; lastError: string | null }): string {
+  if (state.syncing) return 'Отправляем…';
+  return state.lastError || 'Отправим, когда появится связь.';
+}
+
+export const QUEUE_SEND_NOW = 'Отправить сейчас';
+
+/** A system dialog as data. No buttons means the system's single default button. */
+export type DialogButton = { text: string; style?: 'cancel'; onPress?: () => void };
+export type HomeDialog = { title: string; message: string; buttons: DialogButton[] };
+
+const CANCEL: DialogButton = { text: 'Отмена', style: 'cancel' };
+
+/** The warning before a mark that would go to review; `go` continues with the chosen type. */
+export function warningDialog(
+  warning: MarkConfirmation,
+  type: AttendanceType,
+  go: (type: AttendanceType) => void,
+): HomeDialog {
+  const buttons: DialogButton[] = [CANCEL];
+  const alternative = warning.alternative;
+  if (alternative) buttons.push({ text: alternative.label, onPress: () => go(alternative.type) });
+  buttons.push({ text: warning.confirmLabel, onPress: () => go(type) });
+  return { title: warning.title, message: warning.message, buttons };
+}
+
+export function nfcOffDialog(actions: {
+  onContinue: () => void;
+  onOpenSettings: () => void;
+}): HomeDialog {
+  return {
+    title: 'NFC выключен',
+    message: 'Включите NFC, чтобы приложить телефон к метке. Без метки отметка уйдёт на проверку.',
+    buttons: [
+      CANCEL,
+      { text: 'Продолжить без метки', onPress: actions.onContinue },
+      { text: 'Включить NFC', onPress: actions.onOpenSettings },
+    ],
+  };
+}
+
+export const TAG_READ_TOO_OLD_DIALOG: HomeDialog = {
+  title: 'Приложите телефон к метке ещё раз',
+  message: 'Метка считана больше двух минут назад.',
+  buttons: [],
+};
+
+function errorField(error: unknown, field: string): unknown {
+  return typeof error === 'object' && error !== null
+    ? (error as Record<string, unknown>)[field]
+    : undefined;
+}
+
+/** The dialog for a mark that failed, by the kind of failure. */
+export function markFailureDialog(
+  error: unknown,
+  actions: { onOpenSettings: () => void; onRetry: () => void },
+): HomeDialog {
+  const name = errorField(error, 'name');
+  const message = errorField(error, 'message');
+  if (name === 'LocationAccessError') {
+    if (errorField(error, 'access') === 'services_off') {
+      return {
+        title: 'Включите геолокацию',
+        message:
+          'Без местоположения отметку не поставить. Включите геолокацию в шторке или настройках телефона.',
+        buttons: [],
+      };
+    }
+    return {
+      title: 'Нужен доступ к геолокации',
+      message:
+        'Приложение определяет место отметки по местоположению только во время отметки. Разрешите доступ «Во время использования приложения».',
+      buttons: [CANCEL, { text: 'Открыть настройки', onPress: actions.onOpenSettings }],
+    };
+  }
+  if (name === 'LocationUnavailableError') {
+    return {
+      title: 'Местоположение не определилось',
+      message: typeof message === 'string' ? message : '',
+      buttons: [CANCEL, { text: 'Повторить', onPress: actions.onRetry }],
+    };
+  }
+  return {
+    title: 'Не удалось отметиться',
+    message: typeof message === 'string' && message.trim() !== '' ? message : 'Попробуйте ещё раз.',
+    buttons: [],
+  };
+}
+
+/** A tag read as it goes into a mark. */
+export function nfcPartOfRead(read: {
+  uid: string;
+  placeCode: string | null;
+  readAt: number;
+}): MarkNfc {
+  return {
+    status: 'read',
+    tagUid: read.uid,
+    tagPlaceCode: read.placeCode,
+    readAt: new Date(read.readAt).toISOString(),
+  };
+}
+
+/**
+ * Follows network reports and calls `onBack` when a report is online and the one before it was
+ * offline. The first report only sets the starting point.
+ */
+export function createReconnectWatch(onBack: () => void): (online: boolean) => void {
+  let last: boolean | null = null;
+  return (online) => {
+    const before = last;
+    last = online;
+    if (online && before === false) onBack();
+  };
+}
