@@ -1,0 +1,7 @@
+// Random version-4 UUIDs (36 characters with hyphens) from expo-crypto. The browser build uses
+// uuid.web.ts and Node node/uuid.ts.
+import * as Crypto from 'expo-crypto';
+
+export type RandomUuid = () => string;
+
+export const randomUUID: RandomUuid = () => Crypto.randomUUID();
