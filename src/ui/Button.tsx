@@ -1,0 +1,76 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors, radii, sizes, typography } from './theme';
+
+export type ButtonVariant = 'primary' | 'secondary';
+
+type Props = {
+  title: string;
+  onPress: () => void;
+  variant?: ButtonVariant;
+  disabled?: boolean;
+  /** Shows a spinner instead of the title; the button is inactive meanwhile. */
+  loading?: boolean;
+};
+
+/** The standard button of the app. */
+export function Button({ title, onPress, variant = 'primary', disabled, loading }: Props) {
+  const busy = loading === true;
+  const inactive = busy || disabled === true;
+  const primary = variant === 'primary';
+  return (
+    <Pressable
+      role="button"
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled: inactive, busy }}
+      aria-disabled={inactive}
+      aria-busy={busy}
+      disabled={inactive}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        primary ? primaryLook(pressed, inactive) : secondaryLook(pressed && !inactive),
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={primary ? colors.onPrimary : colors.primary} />
+      ) : (
+        <Text style={[styles.title, { color: primary ? colors.onPrimary : colors.primary }]}>
+          {title}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+function primaryLook(pressed: boolean, inactive: boolean) {
+  const backgroundColor = inactive
+    ? colors.disabled
+    : pressed
+      ? colors.primaryPressed
+      : colors.primary;
+  return { backgroundColor };
+}
+
+// An inactive secondary button keeps its normal look; it only ignores presses.
+function secondaryLook(pressed: boolean) {
+  return [styles.secondary, pressed ? styles.secondaryPressed : null];
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: sizes.control,
+    borderRadius: radii.control,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  secondary: {
+    backgroundColor: 'transparent',
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  secondaryPressed: { opacity: 0.7 },
+  title: typography.button,
+});

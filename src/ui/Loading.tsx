@@ -1,0 +1,24 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { BrandLogo } from './BrandLogo';
+import { colors } from './theme';
+
+/** The app's waiting view: the logo and a large spinner, centred on the page. */
+export function Loading() {
+  return (
+    <View style={styles.page}>
+      <BrandLogo />
+      <ActivityIndicator size="large" color={colors.primary} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 24,
+  },
+});

@@ -1,0 +1,170 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { renderWithInsets } from '../test/renderWithInsets';
+import {
+  BrandHeaderTitle,
+  BrandLogo,
+  Button,
+  colors,
+  logoHeight,
+  Message,
+  Screen,
+  type ButtonVariant,
+} from './index';
+
+function flatStyle(element: { props: { style?: unknown } }) {
+  return StyleSheet.flatten(element.props.style as never) ?? {};
+}
+
+describe('Button', () => {
+  const cases: {
+    name: string;
+    variant?: ButtonVariant;
+    disabled?: boolean;
+    loading?: boolean;
+    pressable: boolean;
+    busy: boolean;
+    background: string;
+  }[] = [
+    { name: 'primary by default', pressable: true, busy: false, background: colors.primary },
+    {
+      name: 'disabled primary in the disabled colour',
+      disabled: true,
+      pressable: false,
+      busy: false,
+      background: colors.disabled,
+    },
+    {
+      name: 'loading wins over disabled=false',
+      loading: true,
+      disabled: false,
+      pressable: false,
+      busy: true,
+      background: colors.disabled,
+    },
+    {
+      name: 'disabled secondary keeps its look',
+      variant: 'secondary',
+      disabled: true,
+      pressable: false,
+      busy: false,
+      background: 'transparent',
+    },
+    {
+      name: 'loading secondary keeps its look',
+      variant: 'secondary',
+      loading: true,
+      pressable: false,
+      busy: true,
+      background: 'transparent',
+    },
+  ];
+
+  it.each(cases)('$name', ({ variant, disabled, loading, pressable, busy, background }) => {
+    const onPress = jest.fn();
+    render(
+      <Button
+        title="Активировать"
+        onPress={onPress}
+        variant={variant}
+        disabled={disabled}
+        loading={loading}
+      />,
+    );
+    const button = screen.getByRole('button');
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(pressable ? 1 : 0);
+    if (pressable) expect(button).toBeEnabled();
+    else expect(button).toBeDisabled();
+    if (busy) expect(button).toBeBusy();
+    else expect(button).not.toBeBusy();
+    expect(flatStyle(button).backgroundColor).toBe(background);
+    // A busy button shows a spinner in place of its title.
+    expect(screen.queryByText('Активировать') === null).toBe(busy);
+  });
+
+  it('draws the secondary title and frame in the secondary colours', () => {
+    render(<Button title="Проверить снова" onPress={() => {}} variant="secondary" />);
+    expect(flatStyle(screen.getByText('Проверить снова')).color).toBe(colors.primary);
+    expect(flatStyle(screen.getByRole('button'))).toMatchObject({
+      borderWidth: 1,
+      borderColor: colors.border,
+    });
+  });
+});
+
+describe('BrandLogo', () => {
+  it.each([
+    [168, 94],
+    [100, 56],
+  ])('at width %d is %d high', (width, height) => {
+    expect(logoHeight(width)).toBe(height);
+    render(<BrandLogo width={width} />);
+    expect(flatStyle(screen.getByLabelText('Веранта'))).toMatchObject({ width, height });
+  });
+
+  it('is 168 wide by default', () => {
+    render(<BrandLogo />);
+    expect(flatStyle(screen.getByLabelText('Веранта'))).toMatchObject({ width: 168, height: 94 });
+  });
+});
+
+describe('BrandHeaderTitle', () => {
+  it.each([
+    [true, 'Marvo Смена, STAGE'],
+    [false, 'Marvo Смена'],
+  ])('with stage=%s reads "%s"', (stage, label) => {
+    render(<BrandHeaderTitle stage={stage} />);
+    expect(screen.getByRole('heading')).toHaveAccessibleName(label);
+    expect(screen.queryByText('STAGE') !== null).toBe(stage);
+  });
+});
+
+describe('Message', () => {
+  it.each([
+    ['danger', colors.danger, colors.dangerBackground],
+    ['notice', colors.notice, colors.noticeBackground],
+    ['success', colors.success, colors.successBackground],
+  ] as const)('tone %s is a polite live region in its colours', (tone, text, background) => {
+    render(<Message tone={tone}>Текст</Message>);
+    const label = screen.getByText('Текст');
+    expect(flatStyle(label).color).toBe(text);
+    const block = label.parent?.parent ?? label;
+    expect(block.props['aria-live']).toBe('polite');
+    expect(flatStyle(block).backgroundColor).toBe(background);
+  });
+});
+
+describe('Screen', () => {
+  it('shows only the content without footer and logo, clear of the top and bottom insets', () => {
+    renderWithInsets(
+      <Screen>
+        <Text>Содержимое</Text>
+      </Screen>,
+      { top: 30, bottom: 24 },
+    );
+    expect(screen.getByText('Содержимое')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Веранта')).toBeNull();
+    // The provider's own view wraps the page.
+    const page = (screen.toJSON() as { children: { props: { style?: unknown } }[] }).children[0];
+    expect(flatStyle(page)).toMatchObject({ paddingTop: 30, paddingBottom: 24 });
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('puts the logo first and the footer outside the scrolling column', () => {
+    renderWithInsets(
+      <Screen logo footer={<Button title="Далее" onPress={() => {}} />}>
+        <Text>Содержимое</Text>
+      </Screen>,
+    );
+    const scroll = screen.UNSAFE_getByType(require('react-native').ScrollView);
+    expect(screen.getByLabelText('Веранта')).toBeOnTheScreen();
+    const inScroll = (name: string) =>
+      scroll.findAll((node: { props: { children?: unknown } }) => node.props.children === name)
+        .length > 0;
+    expect(inScroll('Содержимое')).toBe(true);
+    expect(inScroll('Далее')).toBe(false);
+    expect(screen.getByRole('button', { name: 'Далее' })).toBeOnTheScreen();
+  });
+});
