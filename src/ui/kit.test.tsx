@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { renderWithInsets } from '../test/renderWithInsets';
 import {
@@ -158,7 +158,7 @@ describe('Screen', () => {
         <Text>Содержимое</Text>
       </Screen>,
     );
-    const scroll = screen.UNSAFE_getByType(require('react-native').ScrollView);
+    const scroll = screen.UNSAFE_getByType(ScrollView);
     expect(screen.getByLabelText('Веранта')).toBeOnTheScreen();
     const inScroll = (name: string) =>
       scroll.findAll((node: { props: { children?: unknown } }) => node.props.children === name)
