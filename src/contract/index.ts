@@ -6,3 +6,4 @@ export * from './core';
 export * from './activationCode';
 export * from './placeKinds';
 export * from './nfcTags';
+export * from './attendance';
