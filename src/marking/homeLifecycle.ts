@@ -1,0 +1,59 @@
+// The marking screen's lifecycle: the controller's first load (once per run of the app) or a
+// refresh, the location watcher while the app is in front, refreshes on return and when the
+// network comes back, and listening for NFC tags while the screen exists.
+import { createReconnectWatch } from './homeRules';
+
+export type HomeLifecycleDeps = {
+  marking: { init(): Promise<void>; refresh(): Promise<unknown> };
+  tracker: { start(): Promise<void>; stop(): void };
+  nfc: {
+    checkLaunchTag(): Promise<void>;
+    listen(): Promise<void>;
+    stopListening(): Promise<void>;
+  };
+  /** Follows the app going to the foreground (true) and to the background (false). */
+  onAppStateChange(listener: (active: boolean) => void): () => void;
+  /** Follows network reports: true when the phone counts as online. */
+  onNetworkChange(listener: (online: boolean) => void): () => void;
+};
+
+// Controllers whose first load was started during this run of the app.
+const initStarted = new WeakSet<object>();
+
+const ignore = () => undefined;
+
+/** Starts the lifecycle of a freshly built marking screen; the result ends it. */
+export function startHomeLifecycle(deps: HomeLifecycleDeps): () => void {
+  const { marking, tracker, nfc } = deps;
+  const refresh = () => {
+    marking.refresh().catch(ignore);
+  };
+
+  if (initStarted.has(marking)) {
+    refresh();
+  } else {
+    initStarted.add(marking);
+    marking.init().catch(ignore);
+  }
+  void tracker.start();
+  nfc.checkLaunchTag().catch(ignore);
+  nfc.listen().catch(ignore);
+
+  const stopAppState = deps.onAppStateChange((active) => {
+    if (active) {
+      void tracker.start();
+      refresh();
+      nfc.checkLaunchTag().catch(ignore);
+    } else {
+      tracker.stop();
+    }
+  });
+  const stopNetwork = deps.onNetworkChange(createReconnectWatch(refresh));
+
+  return () => {
+    stopAppState();
+    stopNetwork();
+    tracker.stop();
+    nfc.stopListening().catch(ignore);
+  };
+}
