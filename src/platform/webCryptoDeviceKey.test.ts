@@ -2,9 +2,10 @@ import { createPublicKey, generateKeyPairSync, sign as nodeSign, verify } from '
 
 import {
   activationSignaturePayload,
-  canonicalJson,
+  markSignaturePayload,
+  nfcTagSignaturePayload,
   refreshSignaturePayload,
-  signedLines,
+  resolutionSignaturePayload,
 } from '../contract';
 import { DeviceKeyError } from './deviceKeyError';
 import { createNodeDeviceKey } from './node/deviceKey';
@@ -36,45 +37,34 @@ const payloads: [string, string][] = [
   ['refresh', refreshSignaturePayload({ refreshToken: 'r'.repeat(40), signedAt })],
   [
     'mark',
-    signedLines(
-      'tarv-mark-v3',
-      canonicalJson({
-        clientEventId,
-        type: 'check_in',
-        deviceRecordedAt: signedAt,
-        location: {
-          latitude: 55.751244,
-          longitude: 37.618423,
-          accuracyMeters: 12.5,
-          isMocked: false,
-        },
-        clientSelection: null,
-        nfc: { status: 'read', tagUid: '04A1B2C3D4E5F6', tagPlaceCode: 'A-017', readAt: signedAt },
-      }),
-    ),
+    markSignaturePayload({
+      clientEventId,
+      type: 'check_in',
+      deviceRecordedAt: signedAt,
+      location: {
+        latitude: 55.751244,
+        longitude: 37.618423,
+        accuracyMeters: 12.5,
+        isMocked: false,
+      },
+      clientSelection: null,
+      nfc: { status: 'read', tagUid: '04A1B2C3D4E5F6', tagPlaceCode: 'A-017', readAt: signedAt },
+    }),
   ],
   [
     'resolution',
-    signedLines(
-      'tarv-resolution-v2',
-      canonicalJson({ clientEventId, choice: { placeId: 'place-17' }, signedAt }),
-    ),
+    resolutionSignaturePayload(clientEventId, { choice: { placeId: 'place-17' }, signedAt }),
   ],
   [
     'tag',
-    signedLines(
-      'tarv-nfc-tag-v2',
-      canonicalJson({
-        action: 'register',
-        uid: '04A1B2C3D4E5F6',
-        placeId: 'place-17',
-        label: 'Аптека №17, вход со двора',
-        replace: false,
-        tagId: null,
-        reason: null,
-        signedAt,
-      }),
-    ),
+    nfcTagSignaturePayload('register', {
+      uid: '04A1B2C3D4E5F6',
+      placeId: 'place-17',
+      label: 'Аптека №17, вход со двора',
+      replace: false,
+      reason: null,
+      signedAt,
+    }),
   ],
 ];
 
