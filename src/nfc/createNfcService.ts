@@ -1,0 +1,226 @@
+// The NFC service: the app's one gateway to the phone's NFC layer. It starts the layer once,
+// turns touched tags into tag reads and hands each to the screen waiting for a tag or to the
+// pending read that the marking screen watches, delivers the tag that launched the app, and
+// writes tag links for tag registration.
+import { normalizeNfcTagUid } from '../contract';
+import type { NfcLayer, NfcTagEvent, ReaderTechnology } from '../platform/nfcLayer';
+import { type NfcTagRead, readTagFromEvent, tagRecords } from './tagReading';
+
+/** "enabled": NFC there and on; "disabled": there and off; "unavailable": none, or it failed. */
+export type NfcAvailability = 'enabled' | 'disabled' | 'unavailable';
+
+export type TagWriteResult = { uid: string; written: boolean };
+
+export type NfcService = {
+  availability(): Promise<NfcAvailability>;
+  /** Delivers the tag that launched the app (first call only) and a tag kept in the background. */
+  checkLaunchTag(): Promise<void>;
+  /** Starts foreground discovery and keeps it wanted until `stopListening`. */
+  listen(): Promise<void>;
+  stopListening(): Promise<void>;
+  /** Makes `waiter` the one receiver of reads, replacing any other; returns its release. */
+  waitForTag(waiter: (read: NfcTagRead) => void): () => void;
+  getPending(): NfcTagRead | null;
+  /** Adds a listener called whenever the pending read changes; returns its removal. */
+  subscribe(listener: () => void): () => void;
+  clearPending(): void;
+  /** While set, every touched tag is dropped. */
+  setExclusive(flag: boolean): void;
+  openSettings(): void;
+  /**
+   * Waits for a tag and writes the link onto it if `decide` agrees with its UID. Fails with a
+   * Russian message, or with the layer's failure when the wait is cancelled.
+   */
+  writeTagLink(
+    link: string,
+    decide: (uid: string) => boolean | Promise<boolean>,
+  ): Promise<TagWriteResult>;
+  /** Ends the wait of a running `writeTagLink`, which then fails. */
+  cancelWrite(): void;
+};
+
+export type NfcServiceOptions = {
+  layer: NfcLayer;
+  /** The API base URL; only links under it carry a place code. */
+  apiUrl: string;
+  /** The package name written onto tags; a build without one cannot write tags. */
+  androidPackage: string;
+  now?: () => number;
+};
+
+/** Foreground discovery runs in reader mode for these technologies. */
+export const READER_TECHNOLOGIES: readonly ReaderTechnology[] = ['NfcA', 'NfcB', 'NfcF', 'NfcV'];
+
+/** One pulse on every accepted read and after every successful write. */
+export const TAG_VIBRATION_MS = 60;
+
+export const NFC_MESSAGES = {
+  noNfc: 'В телефоне нет NFC.',
+  unreadableUid: 'Не удалось прочитать номер метки. Приложите метку ещё раз.',
+  noPackage: 'Сборка без имени пакета: метку записать нельзя.',
+} as const;
+
+function ignore(): void {
+  // A failure that nobody can act on.
+}
+
+export function createNfcService({
+  layer,
+  apiUrl,
+  androidPackage,
+  now = Date.now,
+}: NfcServiceOptions): NfcService {
+  let startup: Promise<boolean> | null = null;
+  let launchTagTaken = false;
+  let pending: NfcTagRead | null = null;
+  let waiter: ((read: NfcTagRead) => void) | null = null;
+  let exclusive = false;
+  let listening = false;
+  let writing = false;
+  const subscribers = new Set<() => void>();
+
+  function vibrate(): void {
+    try {
+      layer.vibrate(TAG_VIBRATION_MS);
+    } catch {
+      // A phone that cannot vibrate still reads and writes tags.
+    }
+  }
+
+  function notify(): void {
+    for (const listener of [...subscribers]) listener();
+  }
+
+  function deliver(event: NfcTagEvent | null | undefined): void {
+    if (exclusive) return;
+    const read = readTagFromEvent(event, apiUrl, now());
+    if (!read) return;
+    vibrate();
+    if (waiter) {
+      waiter(read);
+      return;
+    }
+    pending = read;
+    notify();
+  }
+
+  async function start(): Promise<boolean> {
+    try {
+      if (!(await layer.isSupported())) return false;
+      await layer.start();
+      layer.setTagHandler('foreground', deliver);
+      layer.setTagHandler('background', deliver);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The one start-up of the layer; its outcome, failure included, holds for the app's life. */
+  function ensureStarted(): Promise<boolean> {
+    startup ??= start();
+    return startup;
+  }
+
+  async function resumeDiscovery(): Promise<void> {
+    await layer.startDiscovery(READER_TECHNOLOGIES).catch(ignore);
+  }
+
+  return {
+    async availability() {
+      if (!(await ensureStarted())) return 'unavailable';
+      try {
+        return (await layer.isEnabled()) ? 'enabled' : 'disabled';
+      } catch {
+        return 'disabled';
+      }
+    },
+
+    async checkLaunchTag() {
+      if (!(await ensureStarted())) return;
+      if (!launchTagTaken) {
+        launchTagTaken = true;
+        const launchTag = await layer.getLaunchTag().catch(() => null);
+        if (launchTag) deliver(launchTag);
+      }
+      const kept = await layer.getBackgroundTag().catch(() => null);
+      if (kept) {
+        await layer.clearBackgroundTag().catch(ignore);
+        deliver(kept);
+      }
+    },
+
+    async listen() {
+      if (!(await ensureStarted())) return;
+      listening = true;
+      // A running write holds the tag; it resumes discovery itself when it ends.
+      if (!writing) await resumeDiscovery();
+    },
+
+    async stopListening() {
+      if (!(await ensureStarted())) return;
+      listening = false;
+      await layer.stopDiscovery().catch(ignore);
+    },
+
+    waitForTag(next) {
+      waiter = next;
+      return () => {
+        if (waiter === next) waiter = null;
+      };
+    },
+
+    getPending() {
+      return pending;
+    },
+
+    subscribe(listener) {
+      subscribers.add(listener);
+      return () => {
+        subscribers.delete(listener);
+      };
+    },
+
+    clearPending() {
+      pending = null;
+      notify();
+    },
+
+    setExclusive(flag) {
+      exclusive = flag;
+    },
+
+    openSettings() {
+      layer.openSettings().catch(ignore);
+    },
+
+    async writeTagLink(link, decide) {
+      if (!(await ensureStarted())) throw new Error(NFC_MESSAGES.noNfc);
+      exclusive = true;
+      writing = true;
+      await layer.stopDiscovery().catch(ignore);
+      try {
+        const technology = await layer.requestTechnology(['Ndef', 'NdefFormatable']);
+        const tag = await layer.getTag();
+        const uid = tag?.id ? normalizeNfcTagUid(tag.id) : null;
+        if (!uid) throw new Error(NFC_MESSAGES.unreadableUid);
+        if (!(await decide(uid))) return { uid, written: false };
+        if (!androidPackage) throw new Error(NFC_MESSAGES.noPackage);
+        const records = tagRecords(link, androidPackage);
+        if (technology === 'NdefFormatable') await layer.formatNdef(records);
+        else await layer.writeNdef(records);
+        vibrate();
+        return { uid, written: true };
+      } finally {
+        await layer.releaseTechnology().catch(ignore);
+        exclusive = false;
+        writing = false;
+        if (listening) await resumeDiscovery();
+      }
+    },
+
+    cancelWrite() {
+      layer.releaseTechnology().catch(ignore);
+    },
+  };
+}
