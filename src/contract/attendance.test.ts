@@ -17,6 +17,7 @@ import {
   syncResponseSchema,
   type MobileMarkRequest,
 } from './attendance';
+import { MOBILE_NFC_TAG_PATHS } from './nfcTags';
 
 const mark: MobileMarkRequest = {
   clientEventId: '0f8fad5b-d9cb-469f-a165-70867728950e',
@@ -83,6 +84,11 @@ describe('attendance paths', () => {
     ['?', '/api/mobile/v1/attendance/events/%3F/resolution'],
   ])('resolution keeps the identifier %j inside one segment', (id, path) => {
     expect(MOBILE_ATTENDANCE_PATHS.resolution(id)).toBe(path);
+  });
+
+  it.each(['', '.', '..'])('refuses the identifier %j, which would not stay one segment', (id) => {
+    expect(() => MOBILE_ATTENDANCE_PATHS.resolution(id)).toThrow('Недопустимый идентификатор');
+    expect(() => MOBILE_NFC_TAG_PATHS.retire(id)).toThrow('Недопустимый идентификатор');
   });
 
   it('keeps a month inside its query value', () => {

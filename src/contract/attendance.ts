@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { canonicalJson } from './canonicalJson';
-import { MOBILE_API_BASE_PATH, signedLines } from './core';
+import { MOBILE_API_BASE_PATH, pathSegment, signedLines } from './core';
 import { nfcTagUidSchema } from './nfcTags';
 import { placeKindSchema } from './placeKinds';
 import {
@@ -17,7 +17,7 @@ export const MOBILE_ATTENDANCE_PATHS = {
   events: EVENTS_PATH,
   sync: `${EVENTS_PATH}/sync`,
   resolution: (clientEventId: string): string =>
-    `${EVENTS_PATH}/${encodeURIComponent(clientEventId)}/resolution`,
+    `${EVENTS_PATH}/${pathSegment(clientEventId)}/resolution`,
   status: `${MOBILE_API_BASE_PATH}/attendance/status`,
   journal: `${MOBILE_API_BASE_PATH}/attendance/journal`,
   places: `${MOBILE_API_BASE_PATH}/places`,

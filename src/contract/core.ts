@@ -117,6 +117,18 @@ export const meResponseSchema = z.object({
 export type MeResponse = z.infer<typeof meResponseSchema>;
 
 /** Lines of a signed text: separated by single line feeds, no line feed at the end. */
+/**
+ * One path segment made from an identifier: percent-encoded, so that no identifier can add a
+ * segment, a query or a fragment. "." and ".." would still be read as dot segments by the URL
+ * parser (even percent-encoded), so they and the empty text are refused.
+ */
+export function pathSegment(identifier: string): string {
+  if (identifier === '' || identifier === '.' || identifier === '..') {
+    throw new Error(`Недопустимый идентификатор в пути: «${identifier}»`);
+  }
+  return encodeURIComponent(identifier);
+}
+
 export function signedLines(...lines: string[]): string {
   return lines.join('\n');
 }

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { canonicalJson } from './canonicalJson';
-import { MOBILE_API_BASE_PATH, signedLines } from './core';
+import { MOBILE_API_BASE_PATH, pathSegment, signedLines } from './core';
 import { placeKindSchema } from './placeKinds';
 import { offsetDateTimeSchema, trimmedTextSchema, utcDateTimeSchema } from './valueForms';
 
@@ -21,7 +21,7 @@ export const MOBILE_NFC_TAG_PATHS = {
   lookup: `${NFC_TAGS_BASE_PATH}/lookup`,
   register: NFC_TAGS_BASE_PATH,
   places: `${NFC_TAGS_BASE_PATH}/places`,
-  retire: (tagId: string): string => `${NFC_TAGS_BASE_PATH}/${encodeURIComponent(tagId)}/retire`,
+  retire: (tagId: string): string => `${NFC_TAGS_BASE_PATH}/${pathSegment(tagId)}/retire`,
 } as const;
 
 /** The lookup path with its query for one UID. */
