@@ -2,6 +2,7 @@
 // before a mark, the NFC step with its wait for a tag, the failures of a mark, and the marks made
 // from a tag that was touched outside a mark.
 import type { AttendanceType, MarkNfc } from '../contract';
+import type { NfcAvailability } from '../nfc/createNfcService';
 import { isTagReadValid, type NfcTagRead } from '../nfc/tagReading';
 import { createListenerSet } from '../storage/listenerSet';
 
@@ -25,8 +26,9 @@ export type HomeFlowDeps = {
     mark(type: AttendanceType, draft: { pressedAt: Date; nfc: MarkNfc | null }): Promise<unknown>;
   };
   nfc: {
-    availability(): Promise<'enabled' | 'disabled' | 'unavailable'>;
-    openSettings(): Promise<void>;
+    availability(): Promise<NfcAvailability>;
+    /** Opens the phone's NFC settings; may fail, which is ignored. */
+    openSettings(): void | Promise<void>;
     getPending(): NfcTagRead | null;
     clearPending(): void;
   };
@@ -93,7 +95,7 @@ export function createHomeFlow(deps: HomeFlowDeps): HomeFlow {
   async function nfcStep(type: AttendanceType, pressedAt: Date): Promise<void> {
     if (ignoresPresses()) return;
     starting = true;
-    let availability: 'enabled' | 'disabled' | 'unavailable';
+    let availability: NfcAvailability;
     try {
       availability = await nfc.availability();
     } catch (error) {
@@ -111,7 +113,9 @@ export function createHomeFlow(deps: HomeFlowDeps): HomeFlow {
             if (!ignoresPresses()) void runMark(type, pressedAt, { status: 'disabled' });
           },
           onOpenSettings: () => {
-            nfc.openSettings().catch(() => undefined);
+            Promise.resolve()
+              .then(() => nfc.openSettings())
+              .catch(() => undefined);
           },
         }),
       );

@@ -1,0 +1,70 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { colors } from '../ui';
+
+import { ActionButton } from './ActionButton';
+
+async function renderButton(props: Partial<Parameters<typeof ActionButton>[0]> = {}) {
+  const onPress = jest.fn();
+  render(
+    <ActionButton
+      type="check_out"
+      expected
+      busyLabel={null}
+      loading={false}
+      disabled={false}
+      onPress={onPress}
+      {...props}
+    />,
+  );
+  // The icon font finishes loading after the first render.
+  await act(async () => {});
+  const button = screen.getByRole('button');
+  return { onPress, button, style: StyleSheet.flatten(button.props.style) };
+}
+
+describe('ActionButton', () => {
+  it('reads its label with the caption as hint, and reports its type when pressed', async () => {
+    const { onPress, button } = await renderButton();
+    expect(screen.getByText('Ушел')).toBeTruthy();
+    expect(button.props.accessibilityLabel).toBe('Ушел');
+    expect(button.props.accessibilityHint).toBe('Завершить смену');
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledWith('check_out');
+  });
+
+  it.each([
+    ['expected', { expected: true }, { backgroundColor: colors.primary }],
+    ['expected, dead', { expected: true, disabled: true }, { backgroundColor: colors.disabled }],
+    ['other', { expected: false }, { backgroundColor: colors.surface, borderColor: colors.border }],
+    ['other, dead', { expected: false, disabled: true }, { opacity: 0.5 }],
+    [
+      'expected, loading',
+      { expected: true, loading: true, busyLabel: 'Отправляем…' },
+      { backgroundColor: colors.primary },
+    ],
+  ])('draws the %s button', async (_name, props, look) => {
+    const { style } = await renderButton(props);
+    expect(style).toMatchObject(look);
+  });
+
+  it('while loading spins, shows the busy title, reports busy and ignores presses', async () => {
+    const { onPress, button } = await renderButton({
+      loading: true,
+      busyLabel: 'Определяем местоположение…',
+    });
+    expect(screen.getByText('Определяем местоположение…')).toBeTruthy();
+    expect(screen.queryByText('Ушел')).toBeNull();
+    expect(button.props.accessibilityState).toEqual({ disabled: true, busy: true });
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('a disabled button ignores presses and says so', async () => {
+    const { onPress, button } = await renderButton({ expected: false, disabled: true });
+    expect(button.props.accessibilityState).toEqual({ disabled: true, busy: false });
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,100 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AttendanceType } from '../contract';
+import { colors, fontWeights, radii, sizes } from '../ui';
+
+import { ACTION_CAPTIONS } from './homeRules';
+import { ACTION_LABELS } from './labels';
+
+type Props = {
+  type: AttendanceType;
+  /** The highlighted action: filled with the primary colour. */
+  expected: boolean;
+  /** Replaces the title while the mark works. */
+  busyLabel: string | null;
+  loading: boolean;
+  disabled: boolean;
+  onPress: (type: AttendanceType) => void;
+};
+
+const ICONS = { check_in: 'login', check_out: 'logout' } as const;
+
+/** One of the two large buttons of the marking screen. */
+export const ActionButton = memo(function ActionButton({
+  type,
+  expected,
+  busyLabel,
+  loading,
+  disabled,
+  onPress,
+}: Props) {
+  const inactive = disabled || loading;
+  const title = busyLabel ?? ACTION_LABELS[type];
+  const caption = ACTION_CAPTIONS[type];
+  const content = expected ? colors.onPrimary : colors.primary;
+  return (
+    <Pressable
+      role="button"
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={caption}
+      accessibilityState={{ disabled: inactive, busy: loading }}
+      aria-disabled={inactive}
+      aria-busy={loading}
+      disabled={inactive}
+      onPress={() => onPress(type)}
+      style={({ pressed }) => [
+        styles.button,
+        expected
+          ? filledLook(pressed, inactive && !loading)
+          : outlinedLook(pressed, inactive && !loading),
+      ]}
+    >
+      <View style={styles.icon}>
+        {loading ? (
+          <ActivityIndicator size="large" color={content} />
+        ) : (
+          <MaterialCommunityIcons name={ICONS[type]} size={36} color={content} />
+        )}
+      </View>
+      <Text style={[styles.title, { color: content }]} numberOfLines={2}>
+        {title}
+      </Text>
+      <Text style={[styles.caption, { color: content }]}>{caption}</Text>
+    </Pressable>
+  );
+});
+
+// A loading button keeps its colours; only an inactive one without loading changes.
+function filledLook(pressed: boolean, dead: boolean) {
+  const backgroundColor = dead ? colors.disabled : pressed ? colors.primaryPressed : colors.primary;
+  return { backgroundColor };
+}
+
+function outlinedLook(pressed: boolean, dead: boolean) {
+  return [
+    styles.outlined,
+    pressed && !dead ? styles.outlinedPressed : null,
+    dead ? styles.dead : null,
+  ];
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flex: 1,
+    minHeight: sizes.actionMin,
+    borderRadius: radii.hero,
+    padding: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+  },
+  outlined: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
+  outlinedPressed: { backgroundColor: colors.tint },
+  dead: { opacity: 0.5 },
+  icon: { height: 40, justifyContent: 'center' },
+  title: { fontSize: 26, fontWeight: fontWeights.bold, textAlign: 'center' },
+  caption: { fontSize: 15, opacity: 0.85 },
+});

@@ -1,0 +1,43 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { NoticeCard } from './NoticeCard';
+import { ShiftCard } from './ShiftCard';
+
+describe('NoticeCard', () => {
+  it.each(['success', 'notice', 'danger'] as const)(
+    'a %s notice is one button labelled with its text that hides it',
+    async (tone) => {
+      const onDismiss = jest.fn();
+      const text = 'Приход записан в 09:02 · аптека №118';
+      render(<NoticeCard notice={{ tone, text }} onDismiss={onDismiss} />);
+      await act(async () => {});
+      const button = screen.getByRole('button');
+      expect(button.props.accessibilityLabel).toBe(text);
+      expect(button.props.accessibilityHint).toBe('Нажмите, чтобы скрыть');
+      expect(button.props.accessibilityLiveRegion).toBe('polite');
+      fireEvent.press(button);
+      expect(onDismiss).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
+describe('ShiftCard', () => {
+  const now = new Date(2025, 2, 14, 12, 0);
+
+  it('names an unsent mark as the source of the status', () => {
+    const shift = {
+      placeLabel: 'аптека №118',
+      startedAt: new Date(2025, 2, 14, 9, 5).toISOString(),
+      stale: false,
+    };
+    render(<ShiftCard shift={shift} fromQueue now={now} />);
+    expect(screen.getByText('Смена открыта с 09:05 · аптека №118')).toBeTruthy();
+    expect(screen.getByText('по неотправленной отметке')).toBeTruthy();
+  });
+
+  it('without an unsent mark shows the shift text alone', () => {
+    render(<ShiftCard shift={null} fromQueue={false} now={now} />);
+    expect(screen.getByText('Смена не открыта')).toBeTruthy();
+    expect(screen.queryByText('по неотправленной отметке')).toBeNull();
+  });
+});

@@ -1,0 +1,45 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, Message, radii, typography } from '../ui';
+
+import { NOTICE_HINT } from './homeRules';
+import type { Notice } from './markingState';
+
+type Props = { notice: Notice; onDismiss: () => void };
+
+/** The last notice of the marking screen; a press hides it. */
+export function NoticeCard({ notice, onDismiss }: Props) {
+  return (
+    <Pressable
+      role="button"
+      accessibilityRole="button"
+      accessibilityLabel={notice.text}
+      accessibilityHint={NOTICE_HINT}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      onPress={onDismiss}
+    >
+      {notice.tone === 'success' ? (
+        <View style={styles.success}>
+          <Ionicons name="checkmark-circle-outline" size={24} color={colors.success} />
+          <Text style={styles.successText}>{notice.text}</Text>
+        </View>
+      ) : (
+        <Message tone={notice.tone}>{notice.text}</Message>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  success: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: colors.successBackground,
+    borderRadius: radii.control,
+    padding: 14,
+  },
+  successText: { ...typography.message, color: colors.success, flex: 1 },
+});

@@ -1,0 +1,37 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontWeights, radii } from '../ui';
+
+import { SHIFT_FROM_QUEUE_TEXT, shiftCardText } from './homeRules';
+import type { OpenShift } from './shiftStatus';
+
+type Props = {
+  shift: OpenShift | null;
+  /** The status comes from a mark that is not sent yet. */
+  fromQueue: boolean;
+  now: Date;
+};
+
+/** Whether a shift is open, and since when. */
+export function ShiftCard({ shift, fromQueue, now }: Props) {
+  return (
+    <View style={[styles.card, shift?.stale ? styles.stale : null]}>
+      <Text style={styles.text}>{shiftCardText(shift, now)}</Text>
+      {fromQueue ? <Text style={styles.fromQueue}>{SHIFT_FROM_QUEUE_TEXT}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.tint,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.card,
+    padding: 20,
+    gap: 4,
+  },
+  stale: { backgroundColor: colors.noticeBackground },
+  text: { fontSize: 18, lineHeight: 24, fontWeight: fontWeights.semibold, color: colors.text },
+  fromQueue: { fontSize: 14, lineHeight: 20, color: colors.muted },
+});
