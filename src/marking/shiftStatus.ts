@@ -31,17 +31,19 @@ export type CachedStatus = {
 /** The parts of a queue item that the shift status reads. */
 export type QueuedEntry = { kind: string; meta: unknown };
 
-type QueuedMark = { type: string; pressedAt: string; placeLabel: string | null; at: number };
+/** An unsent mark as read from its queue item's meta. */
+export type QueuedMark = { type: AttendanceType; pressedAt: string; placeLabel: string | null };
 
-function queuedMark(entry: QueuedEntry): QueuedMark | null {
+/** The mark of a queue item of kind "mark" whose meta has a type and a press time, or null. */
+export function queuedMarkOf(entry: QueuedEntry): QueuedMark | null {
   if (entry.kind !== 'mark' || typeof entry.meta !== 'object' || entry.meta === null) return null;
   const meta = entry.meta as Record<string, unknown>;
-  if (typeof meta.type !== 'string' || typeof meta.pressedAt !== 'string') return null;
+  if (meta.type !== 'check_in' && meta.type !== 'check_out') return null;
+  if (typeof meta.pressedAt !== 'string') return null;
   return {
     type: meta.type,
     pressedAt: meta.pressedAt,
     placeLabel: typeof meta.placeLabel === 'string' ? meta.placeLabel : null,
-    at: Date.parse(meta.pressedAt),
   };
 }
 
@@ -57,15 +59,21 @@ export function localStatus(input: {
   const now = input.now.getTime();
   // The latest press wins; among equal press times the one queued later.
   let latest: QueuedMark | null = null;
+  let latestAt = 0;
   for (const entry of input.queue) {
-    const mark = queuedMark(entry);
-    if (mark && (latest === null || mark.at >= latest.at)) latest = mark;
+    const mark = queuedMarkOf(entry);
+    if (!mark) continue;
+    const at = Date.parse(mark.pressedAt);
+    if (latest === null || at >= latestAt) {
+      latest = mark;
+      latestAt = at;
+    }
   }
   if (latest) {
     if (latest.type === 'check_out') {
       return { expectedAction: 'check_in', openShift: null, fromQueue: true };
     }
-    const stale = now - latest.at > SHIFT_STALE_AFTER_MS;
+    const stale = now - latestAt > SHIFT_STALE_AFTER_MS;
     return {
       expectedAction: stale ? 'check_in' : 'check_out',
       openShift: { placeLabel: latest.placeLabel, startedAt: latest.pressedAt, stale },

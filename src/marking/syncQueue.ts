@@ -1,0 +1,172 @@
+// Empties the local queue: marks go to the sync endpoint in batches, resolutions one by one
+// after them. Each item is delivered, refused for good (and removed), or kept for a later run.
+import {
+  markResponseSchema,
+  MOBILE_ATTENDANCE_PATHS,
+  MOBILE_SYNC_MAX_EVENTS,
+  syncResponseSchema,
+} from '../contract';
+import { isMobileApiError, type ApiClient } from '../session/apiClient';
+import type { Queue, QueueItem } from '../storage';
+
+export type SyncSummary = {
+  /** Marks recorded (or already known) by the server and resolutions it accepted. */
+  sent: number;
+  /** Items refused for good and removed: a mark by its clientEventId, a resolution by its id. */
+  rejected: { id: string; message: string }[];
+  /** A request failed as a whole; the rest of the queue waits for a later run. */
+  interrupted: boolean;
+  lastError: string | null;
+};
+
+/** Sync result codes that refuse a mark for good. */
+const FINAL_MARK_CODES: ReadonlySet<string> = new Set(['invalid_signature', 'invalid_request']);
+
+/** Error codes that refuse a resolution for good. */
+const FINAL_RESOLUTION_CODES: ReadonlySet<string> = new Set([
+  'invalid_signature',
+  'invalid_request',
+  'resolution_window_closed',
+  'resolution_not_needed',
+  'already_resolved',
+  'not_a_candidate',
+  'place_not_found',
+  'place_not_available',
+  'event_not_found',
+]);
+
+const BATCH_FAILED = 'Не удалось отправить отметки.';
+const MARK_NOT_RECORDED = 'Сервер не принял отметку, повторим позже.';
+const RESOLUTION_FAILED = 'Не удалось отправить уточнение.';
+
+type SyncDeps = {
+  queue: Pick<Queue, 'list' | 'remove' | 'markFailed'>;
+  client: Pick<ApiClient, 'request'>;
+};
+
+/** Sends one batch; false when the request failed as a whole and the run must stop. */
+async function syncBatch(
+  batch: readonly QueueItem[],
+  { queue, client }: SyncDeps,
+  summary: SyncSummary,
+): Promise<boolean> {
+  let results;
+  try {
+    // Marks go exactly as they were signed and stored; they are never signed again.
+    const events: unknown[] = batch.map((item) => JSON.parse(item.payload));
+    ({ results } = await client.request(MOBILE_ATTENDANCE_PATHS.sync, syncResponseSchema, {
+      body: { events },
+    }));
+  } catch (error) {
+    const message = isMobileApiError(error) ? error.message : BATCH_FAILED;
+    await queue.markFailed(
+      batch.map((item) => item.id),
+      message,
+    );
+    summary.interrupted = true;
+    summary.lastError = message;
+    return false;
+  }
+
+  const inBatch = new Set(batch.map((item) => item.id));
+  const decided = new Set<string>();
+  const removed: string[] = [];
+  const kept: string[] = [];
+  let refused = 0;
+  let keptMessage = MARK_NOT_RECORDED;
+  for (const result of results) {
+    const id = result.clientEventId;
+    // Only marks of this batch are decided, each once; a mark without a result stays untouched.
+    if (!inBatch.has(id) || decided.has(id)) continue;
+    decided.add(id);
+    if (result.status === 'recorded' || result.status === 'duplicate') {
+      removed.push(id);
+    } else if (result.error && FINAL_MARK_CODES.has(result.error.error)) {
+      removed.push(id);
+      refused += 1;
+      summary.rejected.push({ id, message: result.error.message });
+    } else {
+      kept.push(id);
+      keptMessage = result.error?.message ?? MARK_NOT_RECORDED;
+      summary.lastError = keptMessage;
+    }
+  }
+  if (removed.length > 0) await queue.remove(removed);
+  if (kept.length > 0) await queue.markFailed(kept, keptMessage);
+  summary.sent += removed.length - refused;
+  return true;
+}
+
+function resolvedMarkId(item: QueueItem): string {
+  const id = item.meta.clientEventId;
+  return typeof id === 'string' ? id : item.id.replace(/^resolution:/, '');
+}
+
+async function syncResolutions(
+  resolutions: readonly QueueItem[],
+  { queue, client }: SyncDeps,
+  summary: SyncSummary,
+): Promise<void> {
+  const queuedMarks = new Set(
+    (await queue.list()).filter((item) => item.kind === 'mark').map((item) => item.id),
+  );
+  for (const item of resolutions) {
+    const clientEventId = resolvedMarkId(item);
+    // The server does not know the mark yet: the resolution waits, with no attempt counted.
+    if (queuedMarks.has(clientEventId)) continue;
+    let failure: unknown = null;
+    try {
+      await client.request(MOBILE_ATTENDANCE_PATHS.resolution(clientEventId), markResponseSchema, {
+        body: JSON.parse(item.payload) as unknown,
+      });
+    } catch (error) {
+      failure = error;
+    }
+    if (failure === null) {
+      await queue.remove([item.id]);
+      summary.sent += 1;
+    } else if (isMobileApiError(failure) && FINAL_RESOLUTION_CODES.has(failure.code)) {
+      await queue.remove([item.id]);
+      summary.rejected.push({ id: item.id, message: failure.message });
+    } else {
+      const message = isMobileApiError(failure) ? failure.message : RESOLUTION_FAILED;
+      await queue.markFailed([item.id], message);
+      summary.interrupted = true;
+      summary.lastError = message;
+      return;
+    }
+  }
+}
+
+/**
+ * One run over the queue: the marks in batches of at most 100 in queue order, then the
+ * resolutions. A failed batch stops the run, resolutions included. Fails only when the local
+ * queue fails.
+ */
+export async function syncQueue(deps: SyncDeps): Promise<SyncSummary> {
+  const summary: SyncSummary = { sent: 0, rejected: [], interrupted: false, lastError: null };
+  const items = await deps.queue.list();
+  const marks = items.filter((item) => item.kind === 'mark');
+  const resolutions = items.filter((item) => item.kind === 'resolution');
+  for (let start = 0; start < marks.length; start += MOBILE_SYNC_MAX_EVENTS) {
+    const batch = marks.slice(start, start + MOBILE_SYNC_MAX_EVENTS);
+    if (!(await syncBatch(batch, deps, summary))) return summary;
+  }
+  if (resolutions.length > 0) await syncResolutions(resolutions, deps, summary);
+  return summary;
+}
+
+const VERSION_START = /^(\d+)(?:\.(\d+))?(?:\.(\d+))?/;
+
+/** True when `candidate` is a higher version than `current`; a suffix after x.y.z is ignored. */
+export function isNewerVersion(candidate: string, current: string): boolean {
+  const a = VERSION_START.exec(candidate.trim());
+  const b = VERSION_START.exec(current.trim());
+  if (!a || !b) return false;
+  for (let part = 1; part <= 3; part += 1) {
+    const x = Number(a[part] ?? 0);
+    const y = Number(b[part] ?? 0);
+    if (x !== y) return x > y;
+  }
+  return false;
+}
