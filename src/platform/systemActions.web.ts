@@ -1,0 +1,16 @@
+// The browser has no system settings; links open in a new tab.
+import { isOpenableLink, UnopenableLinkError } from './openableLink';
+import type { SystemActions } from './systemActions';
+
+function unavailable(): Promise<void> {
+  return Promise.reject(new Error('Настройки телефона недоступны в браузере'));
+}
+
+export const systemActions: SystemActions = {
+  openScreenLockSettings: unavailable,
+  openAppSettings: unavailable,
+  async openUrl(url) {
+    if (!isOpenableLink(url)) throw new UnopenableLinkError();
+    window.open(url.trim(), '_blank', 'noopener,noreferrer');
+  },
+};

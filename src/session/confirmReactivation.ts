@@ -1,0 +1,44 @@
+import type { AlertPort } from '../platform/alert';
+
+export const REACTIVATION_TITLE = 'Ввести новый код?';
+
+/** What the confirmation says, given the number of queued items that were never sent. */
+export function reactivationText(count: number): string {
+  if (count <= 0) return 'Прежняя активация на этом телефоне будет удалена.';
+  const ending = count === 1 ? 'ая отметка' : 'ых отметок';
+  return `На телефоне ${count} неотправленн${ending} — они будут потеряны. Если можете, сначала подключитесь к сети: отметки отправятся сами.`;
+}
+
+export type ConfirmReactivationCollaborators = {
+  /** The number of items in the local queue. */
+  queueCount(): Promise<number>;
+  startReactivation(): Promise<void>;
+  alert: AlertPort;
+};
+
+/**
+ * Asks whether to drop this phone's activation and enter a new code. Unsent marks make the
+ * choice destructive; starting over then happens only when the employee agrees.
+ */
+export async function confirmReactivation({
+  queueCount,
+  startReactivation,
+  alert,
+}: ConfirmReactivationCollaborators): Promise<void> {
+  let count = 0;
+  try {
+    count = await queueCount();
+  } catch {
+    count = 0;
+  }
+  alert.show(REACTIVATION_TITLE, reactivationText(count), [
+    { text: 'Отмена', style: 'cancel' },
+    {
+      text: 'Ввести код',
+      style: count > 0 ? 'destructive' : 'default',
+      onPress: () => {
+        startReactivation().catch(() => {});
+      },
+    },
+  ]);
+}

@@ -1,0 +1,118 @@
+import { useRef, useState } from 'react';
+import { Platform, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+
+import { formatActivationCode, normalizeActivationCode } from '../../contract';
+import { Body, Button, colors, Message, radii, Screen, Title } from '../../ui';
+import { IS_STAGE } from '../buildConfig';
+import { describeActivationError } from '../describeActivationError';
+import { UNLOCKED_DEVICE_REQUIRED } from '../deviceKey';
+import { CODE_INPUT_MAX_LENGTH, formatCodeInput } from '../formatCodeInput';
+import type { GateActions } from './gateActions';
+
+type Props = {
+  notice?: string;
+  actions: Pick<GateActions, 'activate'>;
+  /** Test builds offer the choice of a key bound to an unlocked phone. */
+  stage?: boolean;
+};
+
+const INVALID_SYMBOLS = 'В коде есть лишние символы. Проверьте ввод.';
+
+/** The activation form: the one-time code from IT binds this phone to an employee. */
+export function ActivationGate({ notice, actions, stage = IS_STAGE }: Props) {
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [running, setRunning] = useState(false);
+  const [unlockedDeviceRequired, setUnlockedDeviceRequired] = useState(UNLOCKED_DEVICE_REQUIRED);
+  const runningRef = useRef(false);
+
+  const code = normalizeActivationCode(text);
+  const invalidSymbols = code === null && text.replace('-', '').length === 10;
+
+  const onChangeText = (typed: string) => {
+    setText(formatCodeInput(typed));
+    setError(null);
+  };
+
+  const submit = async () => {
+    if (code === null || runningRef.current) return;
+    runningRef.current = true;
+    setRunning(true);
+    setError(null);
+    try {
+      await actions.activate(formatActivationCode(code), { unlockedDeviceRequired });
+    } catch (failure) {
+      setError(describeActivationError(failure));
+    } finally {
+      runningRef.current = false;
+      setRunning(false);
+    }
+  };
+
+  return (
+    <Screen
+      logo
+      footer={
+        <Button
+          title="Активировать"
+          onPress={() => void submit()}
+          disabled={code === null}
+          loading={running}
+        />
+      }
+    >
+      <Title>Активация</Title>
+      <Body>Введите код, который выдал IT. Код одноразовый и действует 72 часа.</Body>
+      {notice ? <Message tone="notice">{notice}</Message> : null}
+      <TextInput
+        value={text}
+        onChangeText={onChangeText}
+        placeholder="XXXXX-XXXXX"
+        placeholderTextColor={colors.disabled}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        autoComplete="off"
+        spellCheck={false}
+        keyboardType="visible-password"
+        maxLength={CODE_INPUT_MAX_LENGTH}
+        returnKeyType="done"
+        onSubmitEditing={() => void submit()}
+        editable={!running}
+        accessibilityLabel="Код активации"
+        style={styles.field}
+      />
+      {invalidSymbols ? <Message tone="danger">{INVALID_SYMBOLS}</Message> : null}
+      {error ? <Message tone="danger">{error}</Message> : null}
+      {stage ? (
+        <View style={styles.switchRow}>
+          <Text style={styles.switchLabel}>Проверка: ключ с привязкой к разблокировке</Text>
+          <Switch
+            value={unlockedDeviceRequired}
+            onValueChange={setUnlockedDeviceRequired}
+            disabled={running}
+            accessibilityLabel="Проверка: ключ с привязкой к разблокировке"
+            trackColor={{ true: colors.primary, false: colors.border }}
+          />
+        </View>
+      ) : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    fontSize: 26,
+    fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
+    letterSpacing: 2,
+    textAlign: 'center',
+    color: colors.text,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.control,
+    backgroundColor: colors.surface,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchLabel: { flex: 1, fontSize: 15, color: colors.muted },
+});

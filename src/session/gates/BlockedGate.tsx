@@ -1,0 +1,40 @@
+import { Body, Button, Screen, Title } from '../../ui';
+import { confirmReactivation } from '../confirmReactivation';
+import type { StoredBlockReason } from '../secureSessionStore';
+import type { GateActions } from './gateActions';
+
+export type BlockReason = StoredBlockReason | 'key_lost';
+
+const TEXTS: Record<BlockReason, { title: string; body: string }> = {
+  device_revoked: {
+    title: 'Доступ с этого телефона отозван',
+    body: 'Обратитесь в IT. Когда получите новый код активации, нажмите «Ввести новый код».',
+  },
+  session_expired: {
+    title: 'Нужна повторная активация',
+    body: 'Сессия на этом телефоне завершена. Обратитесь в IT за новым кодом активации.',
+  },
+  key_lost: {
+    title: 'Ключ телефона утрачен',
+    body: 'Так бывает после сброса настроек безопасности телефона. Обратитесь в IT за новым кодом активации.',
+  },
+};
+
+type Props = {
+  reason: BlockReason;
+  actions: Pick<GateActions, 'queueCount' | 'startReactivation' | 'alert'>;
+};
+
+/** This phone can no longer work for its activation; only a new code helps. */
+export function BlockedGate({ reason, actions }: Props) {
+  const { title, body } = TEXTS[reason];
+  return (
+    <Screen
+      logo
+      footer={<Button title="Ввести новый код" onPress={() => void confirmReactivation(actions)} />}
+    >
+      <Title>{title}</Title>
+      <Body>{body}</Body>
+    </Screen>
+  );
+}

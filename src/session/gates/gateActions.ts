@@ -1,0 +1,21 @@
+import type { AlertPort } from '../../platform/alert';
+import type { SystemActions } from '../../platform/systemActions';
+
+export type ActivationOptions = {
+  /** Whether the new device key works only while the phone is unlocked. */
+  unlockedDeviceRequired: boolean;
+};
+
+/** What the gate screens may do: the session controller's decisions and a few phone actions. */
+export type GateActions = {
+  activate(code: string, options: ActivationOptions): Promise<unknown>;
+  confirmIdentity(): Promise<void>;
+  rejectIdentity(): Promise<void>;
+  unlock(): Promise<void>;
+  reload(): Promise<void>;
+  startReactivation(): Promise<void>;
+  /** The number of signed requests still waiting in the local queue. */
+  queueCount(): Promise<number>;
+  systemActions: SystemActions;
+  alert: AlertPort;
+};

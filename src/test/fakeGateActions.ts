@@ -1,0 +1,30 @@
+import type { AlertButton } from '../platform/alert';
+import type { GateActions } from '../session/gates/gateActions';
+
+export type ShownAlert = { title: string; message: string; buttons: readonly AlertButton[] };
+
+/** Gate actions that record their calls; each test replaces the ones it drives. */
+export function fakeGateActions(overrides: Partial<GateActions> = {}) {
+  const alerts: ShownAlert[] = [];
+  const actions = {
+    activate: jest.fn(async () => undefined),
+    confirmIdentity: jest.fn(async () => {}),
+    rejectIdentity: jest.fn(async () => {}),
+    unlock: jest.fn(async () => {}),
+    reload: jest.fn(async () => {}),
+    startReactivation: jest.fn(async () => {}),
+    queueCount: jest.fn(async () => 0),
+    systemActions: {
+      openScreenLockSettings: jest.fn(async () => {}),
+      openAppSettings: jest.fn(async () => {}),
+      openUrl: jest.fn(async () => {}),
+    },
+    alert: {
+      show: jest.fn((title: string, message: string, buttons: readonly AlertButton[]) => {
+        alerts.push({ title, message, buttons });
+      }),
+    },
+    ...overrides,
+  } satisfies GateActions;
+  return { actions, alerts };
+}
