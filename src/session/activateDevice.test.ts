@@ -1,4 +1,8 @@
-import type { ActivationRequest, ActivationResponse } from '../contract';
+import {
+  activationRequestSchema,
+  type ActivationRequest,
+  type ActivationResponse,
+} from '../contract';
 import { createMemorySecureStore } from '../platform/node/secureStore';
 import { randomUUID } from '../platform/node/uuid';
 import { fakeDeviceKey, fakeSignature } from '../test/fakeDeviceKey';
@@ -80,6 +84,7 @@ describe('activateDevice', () => {
       ),
       nfcSupported: true,
     });
+    expect(activationRequestSchema.safeParse(body).success).toBe(true);
     expect(key.calls).toEqual(['hasKey', 'createKey(false)', 'sign']);
     expect(await store.getActivation()).toEqual({
       userId: 'u-7',
@@ -105,6 +110,7 @@ describe('activateDevice', () => {
   ])('%s', async (_, given, expected) => {
     const { sent, collaborators } = setup(given);
     await activateDevice('ABCDE-FGHJK', collaborators);
+    expect(activationRequestSchema.safeParse(sent[0]).success).toBe(true);
     for (const [member, value] of Object.entries(expected)) {
       if (value === undefined) expect(sent[0]).not.toHaveProperty(member);
       else expect(sent[0]).toHaveProperty(member, value);
