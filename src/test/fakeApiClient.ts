@@ -75,8 +75,10 @@ export function recordAll(call: FakeCall): { results: SyncResult[] } {
 
 export type FakeApiClient = Pick<ApiClient, 'request' | 'requestConditional'> & {
   calls: FakeCall[];
-  /** The requests to paths that start with `prefix`. */
-  callsTo(prefix: string): FakeCall[];
+  /** While true, every request fails as without a connection. */
+  offline: boolean;
+  /** The requests to exactly this path. */
+  callsTo(path: string): FakeCall[];
   /** Answers requests to paths that start with `prefix` (the longest matching prefix wins). */
   on(prefix: string, handler: Handler): void;
   onConditional(prefix: string, handler: ConditionalHandler): void;
@@ -106,12 +108,14 @@ export function createFakeApiClient(): FakeApiClient {
 
   const client: FakeApiClient = {
     calls,
-    callsTo: (prefix) => calls.filter((call) => call.path.startsWith(prefix)),
+    offline: false,
+    callsTo: (path) => calls.filter((call) => call.path === path),
     on: (prefix, handler) => void handlers.set(prefix, handler),
     onConditional: (prefix, handler) => void conditional.set(prefix, handler),
     async request(path, record, options) {
       const call: FakeCall = { path, body: options?.body };
       calls.push(call);
+      if (client.offline) throw NETWORK_ERROR();
       // Bodies go over the wire as JSON text.
       if (call.body !== undefined) call.body = JSON.parse(JSON.stringify(call.body));
       return validated(record, await find(handlers, path)(call));
@@ -119,6 +123,7 @@ export function createFakeApiClient(): FakeApiClient {
     async requestConditional(path, record, etag) {
       const call: FakeCall = { path, etag: etag ?? null };
       calls.push(call);
+      if (client.offline) throw NETWORK_ERROR();
       const answer = await find(conditional, path)(call);
       if (answer.status === 'not_modified') return answer;
       return { status: 'ok', data: validated(record, answer.data), etag: answer.etag };

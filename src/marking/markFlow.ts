@@ -1,0 +1,298 @@
+// The steps of a mark: the fix, the place settled on the phone when there is no network, the
+// signed request written to the queue before anything is sent, the direct send and the answer,
+// and the employee's answer to a question about the place (a resolution).
+import {
+  markResponseSchema,
+  markSignaturePayload,
+  MOBILE_ATTENDANCE_PATHS,
+  resolutionSignaturePayload,
+  type AttendanceType,
+  type MarkNfc,
+  type MarkSignatureInput,
+  type MobileAttendanceEvent,
+  type MobileLocation,
+  type PlaceChoice,
+} from '../contract';
+import { isMobileApiError } from '../session/apiClient';
+
+import type { LocationFix } from './fixRules';
+import { RESULT_LABELS } from './labels';
+import type { MarkingControllerDeps } from './markingController';
+import type { MarkDraft, MarkingState, Notice } from './markingState';
+import { findCandidates, placeTitle, placeTitleByCode } from './places';
+import { formatShiftStart } from './shiftStatus';
+
+export class LocationUnavailableError extends Error {
+  constructor() {
+    super(
+      'Не удалось определить местоположение. Выйдите ближе к окну или на улицу и попробуйте ещё раз.',
+    );
+    this.name = 'LocationUnavailableError';
+  }
+}
+
+/** Error codes that refuse a directly sent mark for good. */
+const FINAL_MARK_CODES: ReadonlySet<string> = new Set(['invalid_signature', 'invalid_request']);
+
+const OFFLINE_MARK_NOTICE: Notice = {
+  tone: 'notice',
+  text: 'Нет сети. Отметка сохранена и отправится, когда появится связь.',
+  queued: true,
+};
+const SEND_LATER_NOTICE: Notice = {
+  tone: 'notice',
+  text: 'Отметка сохранена на телефоне и отправится позже.',
+  queued: true,
+};
+const OFFLINE_RESOLUTION_NOTICE: Notice = {
+  tone: 'notice',
+  text: 'Нет сети. Уточнение сохранено и отправится, когда появится связь.',
+  queued: true,
+};
+const SEND_FAILED = 'Не удалось отправить отметку.';
+
+/** What the steps of a mark use of the controller. */
+export type MarkFlowCore = {
+  deps: MarkingControllerDeps;
+  clock: () => Date;
+  getState: () => MarkingState;
+  set: (changes: Partial<MarkingState>) => void;
+  recompute: () => Promise<void>;
+  refreshIncludingNew: () => Promise<void>;
+};
+
+/**
+ * The accuracy as sent: to the nearest tenth of a metre, decimal halves upwards. The server takes
+ * only a positive accuracy, so a positive one never rounds down to zero, and a value that is not
+ * a positive number goes as none.
+ */
+export function sentAccuracy(accuracy: number | null): number | null {
+  if (accuracy === null || !Number.isFinite(accuracy) || accuracy <= 0) return null;
+  // toPrecision drops the binary noise of the multiplication, so 12.35 rounds to 12.4.
+  const tenths = Math.round(Number((accuracy * 10).toPrecision(15)));
+  return Math.max(tenths, 1) / 10;
+}
+
+function locationOf(fix: LocationFix | null): MobileLocation | null {
+  if (!fix) return null;
+  return {
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+    accuracyMeters: sentAccuracy(fix.accuracyMeters),
+    isMocked: fix.isMocked,
+  };
+}
+
+export function createMarkFlow(core: MarkFlowCore) {
+  const { deps, clock, getState, set, recompute } = core;
+
+  // A phone that cannot tell its network state counts as online.
+  async function online(): Promise<boolean> {
+    try {
+      return await deps.isOnline();
+    } catch {
+      return true;
+    }
+  }
+
+  function startRefresh(): void {
+    core.refreshIncludingNew().catch(() => undefined);
+  }
+
+  /** Turns the server's answer to a mark into a notice and, when it asks, a place question. */
+  function handleEvent(event: MobileAttendanceEvent): void {
+    const time = formatShiftStart(event.effectiveRecordedAt, clock());
+    const place = event.place ? ` · ${placeTitle(event.place)}` : '';
+    const review = event.requiresReview ? ` · ${event.reviewLabel ?? 'на проверке'}` : '';
+    const changes: Partial<MarkingState> = {
+      notice: {
+        tone: event.requiresReview ? 'notice' : 'success',
+        text: `${RESULT_LABELS[event.type]} записан в ${time}${place}${review}`,
+      },
+    };
+    if (event.resolution === 'needs_selection' || event.resolution === 'needs_declaration') {
+      changes.choice = {
+        kind: 'resolve',
+        mode: event.resolution === 'needs_selection' ? 'selection' : 'declaration',
+        candidates: event.candidates,
+        clientEventId: event.clientEventId,
+        type: event.type,
+      };
+    }
+    set(changes);
+  }
+
+  /** Signs the mark, queues it, then sends it when online. */
+  async function submit(
+    draft: MarkDraft,
+    selection: PlaceChoice | null,
+    label: string | null,
+  ): Promise<void> {
+    set({ busy: 'sending', busyType: draft.type });
+    let body: MarkSignatureInput & { signature: string };
+    let storage;
+    try {
+      const request: MarkSignatureInput = {
+        clientEventId: deps.uuid(),
+        type: draft.type,
+        deviceRecordedAt: draft.pressedAt,
+        location: locationOf(draft.fix),
+        clientSelection: selection,
+        nfc: draft.nfc,
+      };
+      body = { ...request, signature: await deps.sign(markSignaturePayload(request)) };
+      storage = await deps.storage();
+      await storage.queue.add({
+        id: body.clientEventId,
+        kind: 'mark',
+        payload: JSON.stringify(body),
+        meta: {
+          type: draft.type,
+          pressedAt: draft.pressedAt,
+          placeLabel: label ?? draft.placeLabel,
+        },
+        createdAt: clock().getTime(),
+      });
+      await recompute();
+    } catch (error) {
+      set({ busy: null, busyType: null });
+      throw error;
+    }
+
+    const { queue } = storage;
+    try {
+      if (!(await online())) {
+        set({ notice: OFFLINE_MARK_NOTICE });
+        return;
+      }
+      let event: MobileAttendanceEvent | null = null;
+      let failure: unknown = null;
+      try {
+        ({ event } = await deps.client.request(MOBILE_ATTENDANCE_PATHS.events, markResponseSchema, {
+          body,
+        }));
+      } catch (error) {
+        failure = error;
+      }
+      if (event) {
+        await queue.remove([body.clientEventId]);
+        handleEvent(event);
+      } else if (isMobileApiError(failure) && FINAL_MARK_CODES.has(failure.code)) {
+        await queue.remove([body.clientEventId]);
+        set({ notice: { tone: 'danger', text: failure.message } });
+      } else {
+        const message = isMobileApiError(failure) ? failure.message : SEND_FAILED;
+        await queue.markFailed([body.clientEventId], message);
+        set({ notice: SEND_LATER_NOTICE });
+      }
+    } finally {
+      set({ busy: null, busyType: null });
+      try {
+        await recompute();
+      } finally {
+        // Every mark is followed by a sync and a fresh status and places directory.
+        startRefresh();
+      }
+    }
+  }
+
+  async function mark(
+    type: AttendanceType,
+    press: { pressedAt: Date; nfc?: MarkNfc | null },
+  ): Promise<void> {
+    const nfc = press.nfc ?? null;
+    set({ busy: 'locating', busyType: type, notice: null });
+    let draft: MarkDraft;
+    let offline: boolean;
+    try {
+      const fix = await deps.getFix();
+      const tagRead = nfc !== null && nfc.status === 'read';
+      if (!fix && !tagRead) throw new LocationUnavailableError();
+      const tagPlaceCode = nfc !== null && nfc.status === 'read' ? nfc.tagPlaceCode : null;
+      draft = {
+        type,
+        pressedAt: press.pressedAt.toISOString(),
+        fix,
+        nfc,
+        placeLabel: tagPlaceCode ? placeTitleByCode(getState().places, tagPlaceCode) : null,
+      };
+      // The network is asked only when the phone would settle the place itself.
+      offline = !tagRead && fix !== null && !(await online());
+    } catch (error) {
+      set({ busy: null, busyType: null });
+      throw error;
+    }
+    if (!offline || !draft.fix) return submit(draft, null, null);
+
+    const candidates = findCandidates(getState().places, draft.fix);
+    if (candidates.length === 1) {
+      return submit(draft, { placeId: candidates[0].id }, placeTitle(candidates[0]));
+    }
+    set({
+      busy: null,
+      busyType: null,
+      choice: {
+        kind: 'offline',
+        mode: candidates.length > 1 ? 'selection' : 'declaration',
+        candidates,
+        draft,
+      },
+    });
+  }
+
+  async function choose(selection: PlaceChoice, label: string | null): Promise<void> {
+    const question = getState().choice;
+    if (!question) return;
+    set({ choice: null });
+    if (question.kind === 'offline') return submit(question.draft, selection, label);
+
+    const { clientEventId } = question;
+    const id = `resolution:${clientEventId}`;
+    const signedAt = clock().toISOString();
+    const signature = await deps.sign(
+      resolutionSignaturePayload(clientEventId, { choice: selection, signedAt }),
+    );
+    const { queue } = await deps.storage();
+    await queue.add({
+      id,
+      kind: 'resolution',
+      payload: JSON.stringify({ choice: selection, signedAt, signature }),
+      meta: { clientEventId },
+      createdAt: clock().getTime(),
+    });
+    await recompute();
+    await core.refreshIncludingNew().catch(() => undefined);
+    const stillQueued = (await queue.list()).some((item) => item.id === id);
+    if (stillQueued) {
+      set({ notice: OFFLINE_RESOLUTION_NOTICE });
+    } else if (getState().notice?.tone !== 'danger') {
+      set({
+        notice: { tone: 'success', text: label ? `Место указано: ${label}` : 'Место уточнено' },
+      });
+    }
+  }
+
+  async function dismissChoice(): Promise<void> {
+    const question = getState().choice;
+    if (!question) return;
+    set({ choice: null });
+    // Without an answer the mark goes as it is and the server decides the place.
+    if (question.kind === 'offline') await submit(question.draft, null, null);
+  }
+
+  function openPendingResolution(): void {
+    const pending = getState().pendingResolution;
+    if (!pending) return;
+    set({
+      choice: {
+        kind: 'resolve',
+        mode: pending.resolution === 'needs_selection' ? 'selection' : 'declaration',
+        candidates: pending.candidates,
+        clientEventId: pending.clientEventId,
+        type: pending.type,
+      },
+    });
+  }
+
+  return { mark, choose, dismissChoice, openPendingResolution };
+}

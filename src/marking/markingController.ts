@@ -1,0 +1,297 @@
+// The marking controller: the state of the marking screen, the cached server status and places
+// directory, the queue sync and the notices. The steps of a mark itself live in markFlow.ts and
+// work on the same state.
+import { z } from 'zod';
+
+import {
+  attendanceStatusResponseSchema,
+  MOBILE_ATTENDANCE_PATHS,
+  placeKindSchema,
+  placesSnapshotItemSchema,
+  placesSnapshotResponseSchema,
+  type AttendanceType,
+  type MarkNfc,
+  type PlaceChoice,
+} from '../contract';
+import type { ApiClient } from '../session/apiClient';
+import type { AppStorage, KeyValue } from '../storage';
+import { createListenerSet } from '../storage/listenerSet';
+
+import type { LocationFix } from './fixRules';
+import { createMarkFlow } from './markFlow';
+import {
+  INITIAL_MARKING_STATE,
+  NOTICE_HIDE_AFTER_MS,
+  type MarkingState,
+  type PlacesSnapshot,
+  type UnsentMark,
+} from './markingState';
+import { localStatus, queuedMarkOf, type CachedStatus } from './shiftStatus';
+import { isNewerVersion, syncQueue, type SyncSummary } from './syncQueue';
+
+export type MarkingControllerDeps = {
+  /** The app storage; called before each use, always the same open storage. */
+  storage: () => Promise<AppStorage>;
+  client: Pick<ApiClient, 'request' | 'requestConditional'>;
+  /** The device key's signing of a text. */
+  sign: (text: string) => Promise<string>;
+  /** The location tracker's fix with its default wait. */
+  getFix: () => Promise<LocationFix | null>;
+  /** False only when the phone knows it is not connected or the internet is not reachable. */
+  isOnline: () => boolean | Promise<boolean>;
+  uuid: () => string;
+  appVersion: string;
+  /** The current date-time; the system clock when absent. */
+  now?: () => Date;
+};
+
+export type MarkingController = {
+  /** The same record until the next change. */
+  getState(): MarkingState;
+  subscribe(listener: () => void): () => void;
+  /** Loads the local state, then refreshes in the background. */
+  init(): Promise<void>;
+  /** Syncs the queue, then fetches status and places; concurrent callers share one refresh. */
+  refresh(): Promise<void>;
+  dismissNotice(): void;
+  unsentMarks(): Promise<UnsentMark[]>;
+  queueCount(): Promise<number>;
+  /** Forgets everything local: the queue, the cached status and the places directory. */
+  reset(): Promise<void>;
+  mark(type: AttendanceType, press: { pressedAt: Date; nfc?: MarkNfc | null }): Promise<void>;
+  /** Answers the open place question. */
+  choose(selection: PlaceChoice, label: string | null): Promise<void>;
+  /** Closes the open place question ("Позже"). */
+  dismissChoice(): Promise<void>;
+  openPendingResolution(): void;
+};
+
+const STATUS_KEY = 'status';
+const PLACES_KEY = 'places';
+
+const cachedStatusSchema: z.ZodType<CachedStatus> = z.object({
+  status: attendanceStatusResponseSchema,
+  fetchedAt: z.string(),
+});
+
+const placesSnapshotSchema: z.ZodType<PlacesSnapshot> = z.object({
+  etag: z.string().nullable(),
+  fetchedAt: z.string(),
+  kind: placeKindSchema,
+  places: z.array(placesSnapshotItemSchema),
+});
+
+// A stored value that no longer has the expected form counts as none.
+async function readCachedStatus(kv: KeyValue): Promise<CachedStatus | null> {
+  const parsed = cachedStatusSchema.safeParse(await kv.get(STATUS_KEY));
+  return parsed.success ? parsed.data : null;
+}
+
+/** Only the entity tag of the stored directory, without reading the whole list. */
+function etagOf(stored: unknown): string | null {
+  if (typeof stored !== 'object' || stored === null) return null;
+  const { etag } = stored as { etag?: unknown };
+  return typeof etag === 'string' ? etag : null;
+}
+
+export function createMarkingController(deps: MarkingControllerDeps): MarkingController {
+  const clock = deps.now ?? (() => new Date());
+  const listeners = createListenerSet();
+  let state: MarkingState = INITIAL_MARKING_STATE;
+  let hideTimer: ReturnType<typeof setTimeout> | null = null;
+  let refreshInFlight: Promise<void> | null = null;
+  // Raised by every reset: fetches that started before it must not bring wiped data back.
+  let resets = 0;
+
+  function set(changes: Partial<MarkingState>): void {
+    const noticeChanged = 'notice' in changes && changes.notice !== state.notice;
+    state = { ...state, ...changes };
+    if (noticeChanged) {
+      if (hideTimer !== null) clearTimeout(hideTimer);
+      hideTimer = null;
+      const notice = state.notice;
+      const hideAfter = notice ? NOTICE_HIDE_AFTER_MS[notice.tone] : null;
+      if (notice && hideAfter !== null) {
+        hideTimer = setTimeout(() => {
+          hideTimer = null;
+          if (state.notice === notice) set({ notice: null });
+        }, hideAfter);
+      }
+    }
+    listeners.notify();
+  }
+
+  async function recompute(): Promise<void> {
+    const { queue, kv } = await deps.storage();
+    const [items, cached] = await Promise.all([queue.list(), readCachedStatus(kv)]);
+    const now = clock();
+    const resolving = new Set(
+      items.filter((item) => item.kind === 'resolution').map((item) => item.meta.clientEventId),
+    );
+    const pendingResolution =
+      cached?.status.pendingResolutions.find(
+        (event) =>
+          !resolving.has(event.clientEventId) &&
+          event.resolutionDeadline !== null &&
+          Date.parse(event.resolutionDeadline) > now.getTime(),
+      ) ?? null;
+    const app = cached?.status.app ?? null;
+    const appUpdate =
+      app && deps.appVersion !== '' && isNewerVersion(app.latestVersion, deps.appVersion)
+        ? { version: app.latestVersion, downloadUrl: app.downloadUrl }
+        : null;
+    set({
+      pendingResolution,
+      appUpdate,
+      status: localStatus({ cached, queue: items, now }),
+      queueCount: items.length,
+      lastError: items.find((item) => item.lastError)?.lastError ?? null,
+    });
+  }
+
+  async function loadSnapshot(): Promise<void> {
+    const { kv } = await deps.storage();
+    const parsed = placesSnapshotSchema.safeParse(await kv.get(PLACES_KEY));
+    if (parsed.success) set({ places: parsed.data.places, placeKind: parsed.data.kind });
+  }
+
+  async function refreshSnapshot(): Promise<void> {
+    const resetsAtStart = resets;
+    const { kv } = await deps.storage();
+    const answer = await deps.client.requestConditional(
+      MOBILE_ATTENDANCE_PATHS.places,
+      placesSnapshotResponseSchema,
+      etagOf(await kv.get(PLACES_KEY)),
+    );
+    if (answer.status === 'not_modified' || resets !== resetsAtStart) return;
+    const snapshot: PlacesSnapshot = {
+      etag: answer.etag ?? null,
+      fetchedAt: clock().toISOString(),
+      kind: answer.data.kind,
+      places: answer.data.places,
+    };
+    await kv.set(PLACES_KEY, snapshot);
+    set({ places: snapshot.places, placeKind: snapshot.kind });
+  }
+
+  async function refreshStatus(): Promise<void> {
+    const resetsAtStart = resets;
+    const status = await deps.client.request(
+      MOBILE_ATTENDANCE_PATHS.status,
+      attendanceStatusResponseSchema,
+    );
+    if (resets !== resetsAtStart) return;
+    const { kv } = await deps.storage();
+    const cached: CachedStatus = { status, fetchedAt: clock().toISOString() };
+    await kv.set(STATUS_KEY, cached);
+  }
+
+  async function sync(): Promise<SyncSummary> {
+    set({ syncing: true });
+    try {
+      const { queue } = await deps.storage();
+      const summary = await syncQueue({ queue, client: deps.client });
+      if (summary.rejected.length > 0) {
+        set({
+          notice: {
+            tone: 'danger',
+            text: `Сервер не принял отметку: ${summary.rejected[0].message}`,
+          },
+        });
+      } else if (summary.sent > 0 && state.notice?.queued) {
+        const left = (await queue.list()).length;
+        if (left === 0 && state.notice?.queued) {
+          set({
+            notice: {
+              tone: 'success',
+              text:
+                summary.sent === 1
+                  ? 'Сохранённая отметка отправлена.'
+                  : `Сохранённые отметки отправлены: ${summary.sent}.`,
+            },
+          });
+        }
+      }
+      return summary;
+    } finally {
+      set({ syncing: false });
+      await recompute();
+    }
+  }
+
+  async function runRefresh(): Promise<void> {
+    try {
+      const summary = await sync();
+      // A failed send means no connection or a failing server: fetching now would fail as well.
+      if (!summary.interrupted) await Promise.allSettled([refreshStatus(), refreshSnapshot()]);
+    } finally {
+      await recompute();
+    }
+  }
+
+  function refresh(): Promise<void> {
+    refreshInFlight ??= runRefresh().finally(() => {
+      refreshInFlight = null;
+    });
+    return refreshInFlight;
+  }
+
+  /** A refresh that starts after this call, so that it lists items queued just now. */
+  async function refreshIncludingNew(): Promise<void> {
+    if (refreshInFlight) await refreshInFlight.catch(() => undefined);
+    return refresh();
+  }
+
+  async function init(): Promise<void> {
+    await Promise.all([recompute(), loadSnapshot()]);
+    set({ ready: true });
+    refresh().catch(() => undefined);
+  }
+
+  async function reset(): Promise<void> {
+    resets += 1;
+    const { queue, kv } = await deps.storage();
+    const items = await queue.list();
+    await queue.remove(items.map((item) => item.id));
+    await kv.remove(STATUS_KEY);
+    await kv.remove(PLACES_KEY);
+    set({ choice: null, notice: null, pendingResolution: null, places: [], placeKind: 'PHARMACY' });
+    await recompute();
+  }
+
+  async function unsentMarks(): Promise<UnsentMark[]> {
+    const { queue } = await deps.storage();
+    const marks: UnsentMark[] = [];
+    for (const item of await queue.list()) {
+      const mark = queuedMarkOf(item);
+      if (mark) marks.push({ id: item.id, ...mark });
+    }
+    return marks;
+  }
+
+  async function queueCount(): Promise<number> {
+    const { queue } = await deps.storage();
+    return (await queue.list()).length;
+  }
+
+  const flow = createMarkFlow({
+    deps,
+    clock,
+    getState: () => state,
+    set,
+    recompute,
+    refreshIncludingNew,
+  });
+
+  return {
+    getState: () => state,
+    subscribe: listeners.subscribe,
+    init,
+    refresh,
+    dismissNotice: () => set({ notice: null }),
+    unsentMarks,
+    queueCount,
+    reset,
+    ...flow,
+  };
+}
