@@ -34,21 +34,22 @@ export class LocationUnavailableError extends Error {
 /** Error codes that refuse a directly sent mark for good. */
 const FINAL_MARK_CODES: ReadonlySet<string> = new Set(['invalid_signature', 'invalid_request']);
 
-const OFFLINE_MARK_NOTICE: Notice = {
+// Each notice is a new record: setting one restarts its hide time even when the text repeats.
+const offlineMarkNotice = (): Notice => ({
   tone: 'notice',
   text: 'Нет сети. Отметка сохранена и отправится, когда появится связь.',
   queued: true,
-};
-const SEND_LATER_NOTICE: Notice = {
+});
+const sendLaterNotice = (): Notice => ({
   tone: 'notice',
   text: 'Отметка сохранена на телефоне и отправится позже.',
   queued: true,
-};
-const OFFLINE_RESOLUTION_NOTICE: Notice = {
+});
+const offlineResolutionNotice = (): Notice => ({
   tone: 'notice',
   text: 'Нет сети. Уточнение сохранено и отправится, когда появится связь.',
   queued: true,
-};
+});
 const SEND_FAILED = 'Не удалось отправить отметку.';
 
 /** What the steps of a mark use of the controller. */
@@ -162,7 +163,7 @@ export function createMarkFlow(core: MarkFlowCore) {
     const { queue } = storage;
     try {
       if (!(await online())) {
-        set({ notice: OFFLINE_MARK_NOTICE });
+        set({ notice: offlineMarkNotice() });
         return;
       }
       let event: MobileAttendanceEvent | null = null;
@@ -183,7 +184,7 @@ export function createMarkFlow(core: MarkFlowCore) {
       } else {
         const message = isMobileApiError(failure) ? failure.message : SEND_FAILED;
         await queue.markFailed([body.clientEventId], message);
-        set({ notice: SEND_LATER_NOTICE });
+        set({ notice: sendLaterNotice() });
       }
     } finally {
       set({ busy: null, busyType: null });
@@ -264,7 +265,7 @@ export function createMarkFlow(core: MarkFlowCore) {
     await core.refreshIncludingNew().catch(() => undefined);
     const stillQueued = (await queue.list()).some((item) => item.id === id);
     if (stillQueued) {
-      set({ notice: OFFLINE_RESOLUTION_NOTICE });
+      set({ notice: offlineResolutionNotice() });
     } else if (getState().notice?.tone !== 'danger') {
       set({
         notice: { tone: 'success', text: label ? `Место указано: ${label}` : 'Место уточнено' },

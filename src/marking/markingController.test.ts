@@ -1,0 +1,397 @@
+import { MOBILE_ATTENDANCE_PATHS as PATHS } from '../contract';
+import { createFakeApiClient, makeEvent, makeStatus } from '../test/fakeApiClient';
+import { flush, markingHarness, uuidFor } from '../test/markingHarness';
+import { makePlace } from '../test/places';
+
+import { createMarkingController } from './markingController';
+
+const NOW = new Date('2025-03-10T06:00:00.000Z');
+const pressedAt = new Date('2025-03-10T05:59:00.000Z');
+const inHours = (h: number) => new Date(NOW.getTime() + h * 3_600_000).toISOString();
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function offlineMarks(h: ReturnType<typeof markingHarness>, count: number) {
+  h.setOnline(false);
+  // A read tag settles the place on the server, so no question is asked offline.
+  const nfc = {
+    status: 'read',
+    tagUid: '04A1B2C3',
+    tagPlaceCode: '1',
+    readAt: NOW.toISOString(),
+  } as const;
+  for (let i = 0; i < count; i += 1) await h.controller.mark('check_in', { pressedAt, nfc });
+  await flush();
+}
+
+describe('init', () => {
+  it('loads the stored state, becomes ready, then refreshes in the background', async () => {
+    const places = [makePlace({ kind: 'OFFICE', code: 'HQ' })];
+    const h = markingHarness();
+    const { kv, queue } = await h.storage();
+    await kv.set('places', { etag: 'W/"7"', fetchedAt: NOW.toISOString(), kind: 'OFFICE', places });
+    await kv.set('status', {
+      status: makeStatus({
+        openShift: { place: null, startedAt: NOW.toISOString(), stale: false },
+      }),
+      fetchedAt: NOW.toISOString(),
+    });
+    await queue.add({ id: 'r', kind: 'resolution', payload: '{}', meta: {}, createdAt: 1 });
+    h.setOnline(false);
+
+    await h.controller.init();
+    expect(h.state()).toMatchObject({
+      ready: true,
+      places,
+      placeKind: 'OFFICE',
+      queueCount: 1,
+      status: { expectedAction: 'check_out', fromQueue: false },
+    });
+    await flush();
+    expect(h.client.calls.map((call) => call.path)).toEqual([PATHS.events + '/r/resolution']);
+  });
+
+  it('fails and stays not ready when the local load fails', async () => {
+    const controller = createMarkingController({
+      storage: () => Promise.reject(new Error('База данных недоступна')),
+      client: createFakeApiClient(),
+      sign: async () => 's',
+      getFix: async () => null,
+      isOnline: () => true,
+      uuid: () => uuidFor(1),
+      appVersion: '1.0.0',
+    });
+    await expect(controller.init()).rejects.toThrow('База данных недоступна');
+    expect(controller.getState().ready).toBe(false);
+  });
+});
+
+describe('sync notices', () => {
+  it.each([
+    [1, 'Сохранённая отметка отправлена.'],
+    [2, 'Сохранённые отметки отправлены: 2.'],
+  ])('announces %p saved mark(s) once the network is back', async (count, text) => {
+    const h = markingHarness();
+    await h.controller.init();
+    await offlineMarks(h, count);
+    expect(h.state().notice?.queued).toBe(true);
+    h.setOnline(true);
+    await h.controller.refresh();
+    expect(h.state()).toMatchObject({ notice: { tone: 'success', text }, queueCount: 0 });
+  });
+
+  it('says nothing while another item stays queued, or when the notice is not a queued one', async () => {
+    const h = markingHarness();
+    await h.controller.init();
+    await offlineMarks(h, 2);
+    h.setOnline(true);
+    h.client.on(PATHS.sync, () => ({
+      results: [
+        { clientEventId: uuidFor(1), status: 'recorded' },
+        {
+          clientEventId: uuidFor(2),
+          status: 'rejected',
+          error: { error: 'busy', message: 'Позже.' },
+        },
+      ],
+    }));
+    await h.controller.refresh();
+    expect(h.state()).toMatchObject({
+      notice: { queued: true },
+      queueCount: 1,
+      lastError: 'Позже.',
+    });
+
+    h.controller.dismissNotice();
+    h.client.on(PATHS.sync, () => ({
+      results: [{ clientEventId: uuidFor(2), status: 'recorded' }],
+    }));
+    await h.controller.refresh();
+    expect(h.state()).toMatchObject({ notice: null, queueCount: 0 });
+  });
+
+  it('shows the first refusal as a lasting danger notice', async () => {
+    const h = markingHarness();
+    await h.controller.init();
+    await offlineMarks(h, 1);
+    h.setOnline(true);
+    h.client.on(PATHS.sync, () => ({
+      results: [
+        {
+          clientEventId: uuidFor(1),
+          status: 'rejected',
+          error: { error: 'invalid_request', message: 'Неверная отметка.' },
+        },
+      ],
+    }));
+    await h.controller.refresh();
+    expect(h.state().notice).toEqual({
+      tone: 'danger',
+      text: 'Сервер не принял отметку: Неверная отметка.',
+    });
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(h.state().notice).not.toBeNull();
+  });
+});
+
+describe('refresh', () => {
+  it('runs one refresh at a time and marks the sync while it runs', async () => {
+    const h = markingHarness();
+    const syncing: boolean[] = [];
+    h.controller.subscribe(() => syncing.push(h.state().syncing));
+    const first = h.controller.refresh();
+    const second = h.controller.refresh();
+    expect(second).toBe(first);
+    await first;
+    expect(h.client.callsTo(PATHS.status)).toHaveLength(1);
+    expect(syncing[0]).toBe(true);
+    expect(syncing.at(-1)).toBe(false);
+  });
+
+  it('fetches neither status nor places after an interrupted sync', async () => {
+    const h = markingHarness();
+    await h.controller.init();
+    await offlineMarks(h, 1);
+    h.client.calls.length = 0;
+    h.client.on(PATHS.sync, () => {
+      throw new Error('socket closed');
+    });
+    h.setOnline(true);
+    await h.controller.refresh();
+    expect(h.client.calls.map((call) => call.path)).toEqual([PATHS.sync]);
+    expect(h.state().lastError).toBe('Не удалось отправить отметки.');
+  });
+
+  it('sends an item queued during a running refresh in a refresh that starts after it', async () => {
+    const h = markingHarness();
+    await h.controller.init();
+    await flush();
+    let release: () => void = () => undefined;
+    h.client.on(
+      PATHS.status,
+      () => new Promise((resolve) => (release = () => resolve(makeStatus()))),
+    );
+    const running = h.controller.refresh();
+    await flush();
+    // The running refresh listed the queue before this mark; its own send fails.
+    h.client.on(PATHS.events, () => {
+      throw new Error('timeout');
+    });
+    await h.controller.mark('check_in', { pressedAt });
+    expect(h.client.callsTo(PATHS.sync)).toHaveLength(0);
+    release();
+    await running;
+    await flush();
+    expect(h.client.callsTo(PATHS.sync)).toHaveLength(1);
+    expect(await h.queued()).toEqual([]);
+  });
+});
+
+describe('places directory', () => {
+  it('keeps the entity tag, asks with it and keeps the stored directory on "not modified"', async () => {
+    const places = [makePlace({ code: '5' })];
+    const h = markingHarness({ places });
+    await h.controller.refresh();
+    await expect((await h.storage()).kv.get('places')).resolves.toEqual({
+      etag: 'W/"1"',
+      fetchedAt: NOW.toISOString(),
+      kind: 'PHARMACY',
+      places,
+    });
+    expect(h.state().places).toEqual(places);
+
+    jest.setSystemTime(NOW.getTime() + 60_000);
+    h.client.onConditional(PATHS.places, () => ({ status: 'not_modified' }));
+    await h.controller.refresh();
+    expect(h.client.callsTo(PATHS.places).map((call) => call.etag)).toEqual([null, 'W/"1"']);
+    await expect((await h.storage()).kv.get('places')).resolves.toMatchObject({
+      fetchedAt: NOW.toISOString(),
+    });
+  });
+
+  it('keeps the cached values when fetching fails', async () => {
+    const h = markingHarness({ places: [makePlace()] });
+    await h.controller.refresh();
+    h.client.on(PATHS.status, () => {
+      throw new Error('down');
+    });
+    h.client.onConditional(PATHS.places, () => {
+      throw new Error('down');
+    });
+    await expect(h.controller.refresh()).resolves.toBeUndefined();
+    expect(h.state().places).toHaveLength(1);
+    await expect((await h.storage()).kv.get('status')).resolves.toBeDefined();
+  });
+});
+
+describe('recompute', () => {
+  const pending = (id: number, deadline: string | null) =>
+    makeEvent({
+      clientEventId: uuidFor(id),
+      resolution: 'needs_selection',
+      resolutionDeadline: deadline,
+    });
+
+  it('offers the first pending resolution that is still open and not answered', async () => {
+    const h = markingHarness();
+    h.client.on(PATHS.status, () =>
+      makeStatus({
+        pendingResolutions: [
+          pending(1, inHours(-0.001)),
+          pending(2, null),
+          pending(3, inHours(1)),
+          pending(4, inHours(2)),
+        ],
+      }),
+    );
+    await h.controller.refresh();
+    expect(h.state().pendingResolution?.clientEventId).toBe(uuidFor(3));
+
+    await (
+      await h.storage()
+    ).queue.add({
+      id: `resolution:${uuidFor(3)}`,
+      kind: 'resolution',
+      payload: '{}',
+      meta: { clientEventId: uuidFor(3) },
+      createdAt: 1,
+    });
+    h.setOnline(false);
+    await h.controller.refresh();
+    expect(h.state().pendingResolution?.clientEventId).toBe(uuidFor(4));
+
+    h.controller.openPendingResolution();
+    expect(h.state().choice).toMatchObject({
+      kind: 'resolve',
+      mode: 'selection',
+      clientEventId: uuidFor(4),
+    });
+  });
+
+  it.each([
+    [
+      'a newer server version',
+      '1.5.0',
+      '1.4.0',
+      { version: '1.5.0', downloadUrl: 'https://x/app.apk' },
+    ],
+    ['the same version', '1.4.0', '1.4.0', null],
+    ['an unknown app version', '9.0.0', '', null],
+  ])('announces an update for %s', async (_, latestVersion, appVersion, expected) => {
+    const h = markingHarness({ appVersion });
+    h.client.on(PATHS.status, () =>
+      makeStatus({ app: { latestVersion, downloadUrl: 'https://x/app.apk' } }),
+    );
+    await h.controller.refresh();
+    expect(h.state().appUpdate).toEqual(expected);
+  });
+});
+
+describe('notices', () => {
+  it('restarts the hide time when a notice is replaced by one with the same text', async () => {
+    const deadline = inHours(1);
+    const h = markingHarness();
+    h.client.on(PATHS.status, () =>
+      makeStatus({
+        pendingResolutions: [1, 2].map((n) =>
+          makeEvent({
+            clientEventId: uuidFor(n),
+            resolution: 'needs_declaration',
+            resolutionDeadline: deadline,
+          }),
+        ),
+      }),
+    );
+    await h.controller.refresh();
+    h.setOnline(false);
+    h.controller.openPendingResolution();
+    await h.controller.choose({ notInList: true }, null);
+    const first = h.state().notice;
+    expect(first).toMatchObject({ tone: 'notice', queued: true });
+
+    await jest.advanceTimersByTimeAsync(6000);
+    h.controller.openPendingResolution();
+    await h.controller.choose({ notInList: true }, null);
+    expect(h.state().notice).not.toBe(first);
+    expect(h.state().notice?.text).toBe(first?.text);
+    await jest.advanceTimersByTimeAsync(9999);
+    expect(h.state().notice).not.toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(h.state().notice).toBeNull();
+  });
+});
+
+describe('queue views and reset', () => {
+  it('lists the unsent marks in queue order and counts every item', async () => {
+    const h = markingHarness();
+    await offlineMarks(h, 2);
+    await (
+      await h.storage()
+    ).queue.add({ id: 'r', kind: 'resolution', payload: '{}', meta: {}, createdAt: 1 });
+    await expect(h.controller.unsentMarks()).resolves.toEqual([
+      {
+        id: uuidFor(1),
+        type: 'check_in',
+        pressedAt: pressedAt.toISOString(),
+        placeLabel: 'аптека №1',
+      },
+      {
+        id: uuidFor(2),
+        type: 'check_in',
+        pressedAt: pressedAt.toISOString(),
+        placeLabel: 'аптека №1',
+      },
+    ]);
+    await expect(h.controller.queueCount()).resolves.toBe(3);
+  });
+
+  it('closes an open question and forgets the queue, the status and the directory', async () => {
+    const h = markingHarness({
+      places: [
+        makePlace({ latitude: 55.7558, longitude: 37.6173 }),
+        makePlace({ latitude: 55.7558, longitude: 37.6173 }),
+      ],
+    });
+    await h.controller.init();
+    await flush();
+    await offlineMarks(h, 1);
+    await h.controller.mark('check_in', { pressedAt });
+    expect(h.state().choice).toMatchObject({ kind: 'offline' });
+
+    await h.controller.reset();
+    expect(h.state()).toMatchObject({
+      choice: null,
+      notice: null,
+      pendingResolution: null,
+      places: [],
+      placeKind: 'PHARMACY',
+      queueCount: 0,
+      ready: true,
+      status: { expectedAction: 'check_in', openShift: null, fromQueue: false },
+    });
+    const { kv } = await h.storage();
+    await expect(kv.get('status')).resolves.toBeUndefined();
+    await expect(kv.get('places')).resolves.toBeUndefined();
+  });
+
+  it('does not bring wiped data back from a refresh that was under way', async () => {
+    const h = markingHarness({ places: [makePlace()] });
+    let release: () => void = () => undefined;
+    h.client.on(
+      PATHS.status,
+      () => new Promise((resolve) => (release = () => resolve(makeStatus()))),
+    );
+    const running = h.controller.refresh();
+    await flush();
+    await h.controller.reset();
+    release();
+    await running;
+    const { kv } = await h.storage();
+    await expect(kv.get('status')).resolves.toBeUndefined();
+  });
+});
