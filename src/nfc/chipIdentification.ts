@@ -46,7 +46,7 @@ export function hasTech(facts: Pick<ChipFacts, 'techTypes'>, technology: string)
 /** An identifier for display: pairs of characters joined by ":" in upper case; "нет" for none. */
 export function formatTagId(id: string | null | undefined): string {
   if (!id) return 'нет';
-  return (id.match(/.{1,2}/gsu) ?? []).join(':').toUpperCase();
+  return (id.match(/.{1,2}/g) ?? []).join(':').toUpperCase();
 }
 
 /** Over NFC-A an 8-byte answer may start with a fixed 0x00 header, which is dropped. */
