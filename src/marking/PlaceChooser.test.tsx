@@ -7,6 +7,7 @@ import { renderWithInsets } from '../test/renderWithInsets';
 
 import type { ChoicePrompt, MarkDraft } from './markingState';
 import { PlaceChooser } from './PlaceChooser';
+import * as placesModule from './places';
 
 const draft: MarkDraft = {
   type: 'check_in',
@@ -52,7 +53,12 @@ function show(
     />
   );
   const view = renderWithInsets(element(choice));
-  return { onChoose, onDismiss, reopen: (next: ChoicePrompt) => view.rerender(element(next)) };
+  return {
+    onChoose,
+    onDismiss,
+    reopen: (next: ChoicePrompt) => view.rerender(element(next)),
+    redraw: () => view.rerender(element(choice)),
+  };
 }
 
 const rowTitles = () =>
@@ -170,5 +176,17 @@ describe('PlaceChooser, declaration', () => {
     reopen(offline('declaration'));
     expect(screen.getByLabelText('Поиск аптеки').props.value).toBe('');
     expect(rowTitles()).toEqual([]);
+  });
+
+  it('searches a large directory once per query, not on every redraw', () => {
+    const search = jest.spyOn(placesModule, 'searchPlaces');
+    const { redraw } = show(offline('declaration'), directory(5000, 1000));
+    type('12');
+    type('123');
+    redraw();
+    redraw();
+    expect(search.mock.calls.map((call) => call[1])).toEqual(['', '12', '123']);
+    expect(rowTitles()[0]).toBe('№1230');
+    search.mockRestore();
   });
 });
