@@ -8,6 +8,19 @@ const androidPackage = process.env.ANDROID_PACKAGE ?? 'ru.marvo.smena';
 const version = process.env.APP_VERSION ?? '1.0.0';
 const mapsWebUrl = process.env.MAPS_WEB_URL ?? 'https://yandex.ru/maps/';
 
+// A tag carries a link to its place under the API's address: the phone opens the app with it.
+function tagLinkIntentFilters(): NonNullable<ExpoConfig['android']>['intentFilters'] {
+  if (!apiUrl) return [];
+  const { protocol, host } = new URL(apiUrl);
+  return [
+    {
+      action: 'android.nfc.action.NDEF_DISCOVERED',
+      category: ['DEFAULT'],
+      data: [{ scheme: protocol.replace(/:$/, ''), host, pathPrefix: '/nfc/' }],
+    },
+  ];
+}
+
 const config: ExpoConfig = {
   name: 'Marvo Смена',
   slug: 'marvo-smena',
@@ -17,6 +30,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: {
     package: androidPackage,
+    intentFilters: tagLinkIntentFilters(),
   },
   web: {
     output: 'static',
