@@ -1,0 +1,250 @@
+// The stand's HTTP application: the mobile API of the contract under /api/mobile/v1 and, on the
+// same origin, the exported web build of the app.
+import fs from 'node:fs';
+import { Hono, type Context } from 'hono';
+
+import {
+  APP_VERSION_HEADER,
+  journalMonthSchema,
+  markResponseSchema,
+  MOBILE_API_BASE_PATH,
+  MOBILE_API_PATHS,
+  MOBILE_ATTENDANCE_PATHS,
+  MOBILE_NFC_TAG_PATHS,
+  mobileErrorResponseSchema,
+  syncResponseSchema,
+  type MobileErrorResponse,
+} from '../src/contract';
+import { isNewerVersion } from '../src/marking/syncQueue';
+import {
+  attendanceStatus,
+  journalOf,
+  placesSnapshot,
+  recordMark,
+  resolveMark,
+  syncMarks,
+} from './attendance';
+import { activate, authenticate, deviceIdOfRefreshToken, me, refresh } from './auth';
+import { DEFAULT_RATE_LIMIT_PER_MINUTE, MAX_BODY_BYTES } from './config';
+import { getSetting, SETTING_KEYS, type Session, type StandDb } from './db';
+import { StandError } from './errors';
+import { createRateLimiter } from './rateLimit';
+import { readRecord } from './records';
+import { lookupTag, placesWithTags, registerTag, requireTagRight, retireTag } from './tags';
+import { contentTypeOf, ISOLATION_HEADERS, NO_BUILD_PAGE, webFileFor } from './webFiles';
+
+export type StandAppOptions = {
+  db: StandDb;
+  /** The server clock, milliseconds since the epoch. */
+  clock?: () => number;
+  /** Folder of the exported web build; without it only the API is served. */
+  webDir?: string | null;
+  rateLimitPerMinute?: number;
+  /** Receives one line per API request (method, path, status, time); no bodies, no tokens. */
+  log?: (line: string) => void;
+};
+
+type Env = { Variables: { session: Session } };
+
+const API_PREFIX = MOBILE_API_BASE_PATH;
+
+function suffix(path: string): string {
+  return path.slice(API_PREFIX.length);
+}
+
+async function jsonBody(c: Context): Promise<unknown> {
+  const length = Number(c.req.header('content-length') ?? '0');
+  if (length > MAX_BODY_BYTES) {
+    throw new StandError('invalid_request', 'Запрос слишком большой.', { status: 413 });
+  }
+  const text = await c.req.text();
+  if (text.length > MAX_BODY_BYTES) {
+    throw new StandError('invalid_request', 'Запрос слишком большой.', { status: 413 });
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new StandError('invalid_request', 'Тело запроса должно быть JSON.');
+  }
+}
+
+function errorBody(error: StandError): MobileErrorResponse {
+  return mobileErrorResponseSchema.parse({
+    error: error.code,
+    message: error.message,
+    ...(error.downloadUrl ? { downloadUrl: error.downloadUrl } : {}),
+  });
+}
+
+function looseMember(body: unknown, member: string): string | null {
+  if (typeof body !== 'object' || body === null || !(member in body)) return null;
+  const value = (body as Record<string, unknown>)[member];
+  return typeof value === 'string' ? value.slice(0, 256) : null;
+}
+
+/** The stand as a Hono application; `app.request()` serves it in-process. */
+export function createStandApp(options: StandAppOptions): Hono<Env> {
+  const { db } = options;
+  const clock = options.clock ?? Date.now;
+  const limiter = createRateLimiter(options.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE);
+  const app = new Hono<Env>();
+
+  function limit(key: string): void {
+    if (limiter.hit(key, clock()) !== null) throw new StandError('rate_limited');
+  }
+
+  app.use('*', async (c, next) => {
+    const started = Date.now();
+    await next();
+    for (const [name, value] of Object.entries(ISOLATION_HEADERS)) c.header(name, value);
+    if (options.log && c.req.path.startsWith(API_PREFIX)) {
+      options.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started} ms`);
+    }
+  });
+
+  app.onError((error, c) => {
+    const refusal = error instanceof StandError ? error : new StandError('internal_error');
+    if (!(error instanceof StandError)) console.error('stand: request failed', error);
+    if (refusal.code === 'rate_limited') c.header('Retry-After', '60');
+    c.header('Cache-Control', 'no-store');
+    return c.json(errorBody(refusal), refusal.status as 400);
+  });
+
+  // Every API request: the API switch, the app's version, then the route.
+  app.use(`${API_PREFIX}/*`, async (c, next) => {
+    c.header('Cache-Control', 'no-store');
+    if (getSetting(db, SETTING_KEYS.apiDisabled) === '1') {
+      throw new StandError('mobile_api_disabled');
+    }
+    const minVersion = getSetting(db, SETTING_KEYS.minVersion);
+    if (minVersion !== null) {
+      const version = (c.req.header(APP_VERSION_HEADER) ?? '').trim();
+      if (!/^\d/.test(version) || isNewerVersion(minVersion, version)) {
+        const downloadUrl = getSetting(db, SETTING_KEYS.downloadUrl) ?? undefined;
+        throw new StandError(
+          'upgrade_required',
+          `Эта версия приложения устарела. Установите версию ${minVersion} или новее.`,
+          { downloadUrl },
+        );
+      }
+    }
+    await next();
+  });
+
+  // Requests with an access token: the session, then the device's request budget.
+  const authed = async (c: Context<Env>, next: () => Promise<void>) => {
+    const session = authenticate(db, c.req.header('authorization'), clock());
+    limit(`device:${session.device.id}`);
+    c.set('session', session);
+    await next();
+  };
+
+  app.post(MOBILE_API_PATHS.activate, async (c) => {
+    const body = await jsonBody(c);
+    limit(`installation:${looseMember(body, 'installationId') ?? '?'}`);
+    return c.json(activate(db, body, clock()));
+  });
+
+  app.post(MOBILE_API_PATHS.refresh, async (c) => {
+    const body = await jsonBody(c);
+    const token = looseMember(body, 'refreshToken');
+    const deviceId = token ? deviceIdOfRefreshToken(db, token) : null;
+    limit(deviceId ? `device:${deviceId}` : 'refresh:unknown');
+    return c.json(refresh(db, body, clock()));
+  });
+
+  app.get(MOBILE_API_PATHS.me, authed, (c) => c.json(me(db, c.get('session'))));
+
+  app.post(MOBILE_ATTENDANCE_PATHS.sync, authed, async (c) => {
+    const results = syncMarks(db, c.get('session'), await jsonBody(c), clock());
+    return c.json(syncResponseSchema.parse({ results }));
+  });
+
+  app.post(MOBILE_ATTENDANCE_PATHS.events, authed, async (c) => {
+    const { event } = recordMark(db, c.get('session'), await jsonBody(c), 'direct', clock());
+    return c.json(markResponseSchema.parse({ event }));
+  });
+
+  app.post(`${MOBILE_ATTENDANCE_PATHS.events}/:clientEventId/resolution`, authed, async (c) => {
+    const clientEventId = c.req.param('clientEventId') ?? '';
+    const event = resolveMark(db, c.get('session'), clientEventId, await jsonBody(c), clock());
+    return c.json(markResponseSchema.parse({ event }));
+  });
+
+  app.get(MOBILE_ATTENDANCE_PATHS.status, authed, (c) => {
+    const latestVersion = getSetting(db, SETTING_KEYS.latestVersion);
+    const app_ =
+      latestVersion === null
+        ? null
+        : { latestVersion, downloadUrl: getSetting(db, SETTING_KEYS.downloadUrl) };
+    return c.json(attendanceStatus(db, c.get('session'), app_, clock()));
+  });
+
+  app.get(MOBILE_ATTENDANCE_PATHS.journal, authed, (c) => {
+    const month = readRecord(journalMonthSchema, c.req.query('month'));
+    return c.json(journalOf(db, c.get('session'), month, clock()));
+  });
+
+  app.get(MOBILE_ATTENDANCE_PATHS.places, authed, (c) => {
+    const { snapshot, etag } = placesSnapshot(db, c.get('session').employee.place_kind);
+    c.header('ETag', etag);
+    const asked = c.req.header('if-none-match');
+    if (asked && matchesEtag(asked, etag)) return c.body(null, 304);
+    return c.json(snapshot);
+  });
+
+  app.get(MOBILE_NFC_TAG_PATHS.lookup, authed, (c) => {
+    requireTagRight(c.get('session'));
+    return c.json(lookupTag(db, c.req.query('uid')));
+  });
+
+  app.get(MOBILE_NFC_TAG_PATHS.places, authed, (c) => {
+    requireTagRight(c.get('session'));
+    return c.json(placesWithTags(db));
+  });
+
+  app.post(MOBILE_NFC_TAG_PATHS.register, authed, async (c) => {
+    const origin = new URL(c.req.url).origin;
+    return c.json(registerTag(db, c.get('session'), await jsonBody(c), origin, clock()));
+  });
+
+  app.post(`${API_PREFIX}/nfc-tags/:tagId/retire`, authed, async (c) => {
+    const tagId = c.req.param('tagId') ?? '';
+    return c.json(retireTag(db, c.get('session'), tagId, await jsonBody(c), clock()));
+  });
+
+  app.all(`${API_PREFIX}/*`, (c) => {
+    throw new StandError(
+      'invalid_request',
+      `Неизвестный запрос: ${c.req.method} ${suffix(c.req.path)}.`,
+      {
+        status: 404,
+      },
+    );
+  });
+
+  app.on(['GET', 'HEAD'], '*', (c) => {
+    if (!options.webDir) return c.text('Не найдено', 404);
+    const file = webFileFor(options.webDir, c.req.path);
+    if (!file) {
+      if (!fs.existsSync(options.webDir)) return c.html(NO_BUILD_PAGE, 503);
+      return c.text('Не найдено', 404);
+    }
+    const html = file.endsWith('.html');
+    c.header('Content-Type', contentTypeOf(file));
+    c.header('Cache-Control', html ? 'no-cache' : 'public, max-age=3600');
+    if (c.req.method === 'HEAD') return c.body(null);
+    return c.body(new Uint8Array(fs.readFileSync(file)));
+  });
+
+  return app;
+}
+
+/** True when an If-None-Match header names the entity tag (weak or strong, or "*"). */
+export function matchesEtag(header: string, etag: string): boolean {
+  const bare = etag.replace(/^W\//, '');
+  return header
+    .split(',')
+    .map((part) => part.trim())
+    .some((part) => part === '*' || part.replace(/^W\//, '') === bare);
+}

@@ -1,0 +1,521 @@
+// Marks, place questions, the attendance status, the journal and the places directory: the
+// attendance exchanges of the stand over its database.
+import type { z } from 'zod';
+
+import {
+  attendanceStatusResponseSchema,
+  canonicalJson,
+  journalResponseSchema,
+  markSignaturePayload,
+  mobileMarkRequestSchema,
+  MOBILE_SYNC_MAX_EVENTS,
+  placesSnapshotResponseSchema,
+  resolutionRequestSchema,
+  resolutionSignaturePayload,
+  REVIEW_LABEL,
+  type AttendanceFlag,
+  type AttendanceStatusResponse,
+  type CandidatePlace,
+  type JournalResponse,
+  type MarkResolution,
+  type MarkSignatureInput,
+  type MobileAttendanceEvent,
+  type MobileLocationStatus,
+  type NfcMarkStatus,
+  type PlaceKind,
+  type PlaceRef,
+  type PlacesSnapshotResponse,
+  type SyncResult,
+} from '../src/contract';
+import { SHIFT_STALE_AFTER_MS } from '../src/marking/shiftStatus';
+import { OFFLINE_AFTER_MS, RESOLUTION_WINDOW_MS } from './config';
+import type { PlaceRow, Session, StandDb } from './db';
+import { StandError } from './errors';
+import { hashSecret } from './secrets';
+import { instantOf, isoOf, readRecord } from './records';
+import {
+  explanationsFor,
+  orderedFlags,
+  placeMismatch,
+  requiresReview,
+  settleChoice,
+  settleMarkPlace,
+  shiftFlags,
+  type PreviousMark,
+  type SettledPlace,
+  type StandPlace,
+} from './settlePlace';
+import { requireSignature, requireSignedAtNotAhead } from './signatures';
+
+export type EventRow = {
+  client_event_id: string;
+  employee_id: string;
+  device_id: string;
+  type: 'check_in' | 'check_out';
+  source: 'online' | 'offline';
+  effective_at: number;
+  server_recorded_at: number;
+  device_recorded_at: number | null;
+  location_status: MobileLocationStatus;
+  resolution: MarkResolution;
+  resolution_deadline: number | null;
+  asked: number;
+  resolution_choice: string | null;
+  resolved_at: number | null;
+  place_id: string | null;
+  declared_place_id: string | null;
+  candidates: string;
+  flags: string;
+  nfc_status: NfcMarkStatus | null;
+  nfc_tag_uid: string | null;
+  location: string | null;
+  request: string;
+};
+
+/** The path by which a mark came: sent at once, or from the phone's queue. */
+export type MarkPath = 'direct' | 'sync';
+
+// ---------------------------------------------------------------------------------------------
+// Places
+
+const PLACE_COLUMNS = `p.id, p.kind, p.code, p.name, p.address, p.latitude, p.longitude,
+  EXISTS (SELECT 1 FROM nfc_tags t WHERE t.place_id = p.id AND t.status = 'active') AS has_tag`;
+
+// Pharmacy numbers in numeric order, other codes after them in text order.
+const PLACE_ORDER = `p.kind DESC, CASE WHEN p.code GLOB '[0-9]*' AND p.code NOT GLOB '*[^0-9]*'
+  THEN CAST(p.code AS INTEGER) END, p.code`;
+
+type PlaceWithTagRow = PlaceRow & { has_tag: number };
+
+function toStandPlace(row: PlaceWithTagRow): StandPlace {
+  return {
+    id: row.id,
+    kind: row.kind,
+    code: row.code,
+    name: row.name,
+    address: row.address,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    hasLocation: row.latitude !== null && row.longitude !== null,
+    hasNfcTag: row.has_tag === 1,
+  };
+}
+
+/** The places of one kind, in the directory's order. */
+export function placesOfKind(db: StandDb, kind: PlaceKind): StandPlace[] {
+  return db
+    .prepare<[string], PlaceWithTagRow>(
+      `SELECT ${PLACE_COLUMNS} FROM places p WHERE p.kind = ? ORDER BY ${PLACE_ORDER}`,
+    )
+    .all(kind)
+    .map(toStandPlace);
+}
+
+/** A place by its id, or null. */
+export function placeById(db: StandDb, id: string): StandPlace | null {
+  const row = db
+    .prepare<[string], PlaceWithTagRow>(`SELECT ${PLACE_COLUMNS} FROM places p WHERE p.id = ?`)
+    .get(id);
+  return row ? toStandPlace(row) : null;
+}
+
+/** The reference of a place as events carry it. */
+export function placeRef(place: Pick<StandPlace, keyof PlaceRef>): PlaceRef {
+  return {
+    id: place.id,
+    kind: place.kind,
+    code: place.code,
+    name: place.name,
+    address: place.address,
+  };
+}
+
+/** The places snapshot of a kind with its entity tag (a hash of its content). */
+export function placesSnapshot(
+  db: StandDb,
+  kind: PlaceKind,
+): { snapshot: PlacesSnapshotResponse; etag: string } {
+  const places = placesOfKind(db, kind);
+  const version = hashSecret(canonicalJson({ kind, places })).slice(0, 20);
+  const snapshot = placesSnapshotResponseSchema.parse({ version, kind, places });
+  return { snapshot, etag: `"${version}"` };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Events
+
+function previousMark(
+  db: StandDb,
+  employeeId: string,
+  effectiveAt: number,
+  exceptId: string,
+): PreviousMark {
+  const row = db
+    .prepare<
+      [string, number, string],
+      { type: 'check_in' | 'check_out'; effective_at: number; place_id: string | null }
+    >(
+      `SELECT type, effective_at, COALESCE(place_id, declared_place_id) AS place_id FROM events
+       WHERE employee_id = ? AND effective_at <= ? AND client_event_id <> ?
+       ORDER BY effective_at DESC, server_recorded_at DESC LIMIT 1`,
+    )
+    .get(employeeId, effectiveAt, exceptId);
+  return row ? { type: row.type, effectiveAt: row.effective_at, placeId: row.place_id } : null;
+}
+
+function eventRow(db: StandDb, clientEventId: string): EventRow | undefined {
+  return db
+    .prepare<[string], EventRow>('SELECT * FROM events WHERE client_event_id = ?')
+    .get(clientEventId);
+}
+
+/** The resolution state as of now: an unanswered question closes with its deadline. */
+function currentResolution(row: EventRow, now: number): MarkResolution {
+  const open = row.resolution === 'needs_selection' || row.resolution === 'needs_declaration';
+  if (open && row.resolution_deadline !== null && row.resolution_deadline <= now) {
+    return 'window_closed';
+  }
+  return row.resolution;
+}
+
+function refOrNull(db: StandDb, id: string | null): PlaceRef | null {
+  if (id === null) return null;
+  const place = placeById(db, id);
+  return place ? placeRef(place) : null;
+}
+
+/** The contract's record of a stored mark. */
+export function eventView(db: StandDb, row: EventRow, now: number): MobileAttendanceEvent {
+  const resolution = currentResolution(row, now);
+  const flags = JSON.parse(row.flags) as AttendanceFlag[];
+  const location = row.location
+    ? (JSON.parse(row.location) as {
+        latitude: number;
+        longitude: number;
+        accuracyMeters: number | null;
+      })
+    : null;
+  const review = requiresReview(flags, resolution);
+  return {
+    clientEventId: row.client_event_id,
+    type: row.type,
+    source: row.source,
+    effectiveRecordedAt: isoOf(row.effective_at),
+    serverRecordedAt: isoOf(row.server_recorded_at),
+    deviceRecordedAt: row.device_recorded_at === null ? null : isoOf(row.device_recorded_at),
+    locationStatus: row.location_status,
+    resolution,
+    resolutionDeadline: row.resolution_deadline === null ? null : isoOf(row.resolution_deadline),
+    place: refOrNull(db, row.place_id),
+    declaredPlace: refOrNull(db, row.declared_place_id),
+    candidates: JSON.parse(row.candidates) as CandidatePlace[],
+    flags,
+    requiresReview: review,
+    reviewLabel: review ? REVIEW_LABEL : null,
+    nfcStatus: row.nfc_status,
+    location: location
+      ? {
+          latitude: location.latitude,
+          longitude: location.longitude,
+          accuracyMeters: location.accuracyMeters,
+        }
+      : null,
+    explanations: explanationsFor(row.location_status, resolution, flags),
+  };
+}
+
+type RecordedMark = { status: 'recorded' | 'duplicate'; event: MobileAttendanceEvent };
+
+function tagOfUid(
+  db: StandDb,
+  uid: string,
+): { status: 'active' | 'retired'; place: StandPlace } | null {
+  const row = db
+    .prepare<[string], { status: 'active' | 'retired'; place_id: string }>(
+      'SELECT status, place_id FROM nfc_tags WHERE uid = ?',
+    )
+    .get(uid);
+  if (!row) return null;
+  const place = placeById(db, row.place_id);
+  return place ? { status: row.status, place } : null;
+}
+
+/**
+ * Records one signed mark of the session's device. A mark whose `clientEventId` is known already
+ * is not recorded again: the answer is the recorded event with the status "duplicate".
+ */
+export function recordMark(
+  db: StandDb,
+  session: Session,
+  body: unknown,
+  path: MarkPath,
+  now: number,
+): RecordedMark {
+  const mark = readRecord(mobileMarkRequestSchema, body);
+  // The signed text is rebuilt from the members exactly as they were sent.
+  requireSignature(
+    session.device.public_key,
+    markSignaturePayload(body as MarkSignatureInput),
+    mark.signature,
+  );
+  return db
+    .transaction((): RecordedMark => {
+      const known = eventRow(db, mark.clientEventId);
+      if (known) {
+        if (known.employee_id !== session.employee.id) {
+          throw new StandError('invalid_request', 'Отметка с таким идентификатором уже записана.');
+        }
+        return { status: 'duplicate', event: eventView(db, known, now) };
+      }
+      const pressedAt = instantOf(mark.deviceRecordedAt);
+      const offline = path === 'sync' && now - pressedAt > OFFLINE_AFTER_MS;
+      // The phone's clock counts only for a mark made without network, and never ahead of ours.
+      const effectiveAt = offline ? Math.min(pressedAt, now) : now;
+      const employeeKind = session.employee.place_kind;
+      const settledPlace: SettledPlace = settleMarkPlace({
+        employeeKind,
+        placesOfKind: placesOfKind(db, employeeKind),
+        placeById: (id) => placeById(db, id),
+        location: mark.location,
+        clientSelection: mark.clientSelection,
+        nfc: mark.nfc,
+        tag: mark.nfc?.status === 'read' ? tagOfUid(db, mark.nfc.tagUid) : null,
+      });
+      const previous = previousMark(db, session.employee.id, effectiveAt, mark.clientEventId);
+      const settledId = settledPlace.place?.id ?? settledPlace.declaredPlace?.id ?? null;
+      const flags = orderedFlags([
+        ...shiftFlags(mark.type, effectiveAt, previous),
+        ...placeMismatch(mark.type, settledId, effectiveAt, previous),
+        ...settledPlace.flags,
+        ...(offline ? (['OFFLINE_DEVICE_TIME'] as const) : []),
+      ]);
+      const asked = settledPlace.resolution !== 'resolved';
+      db.prepare(
+        `INSERT INTO events (client_event_id, employee_id, device_id, type, source, effective_at,
+           server_recorded_at, device_recorded_at, location_status, resolution, resolution_deadline,
+           asked, place_id, declared_place_id, candidates, flags, nfc_status, nfc_tag_uid, location,
+           request)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        mark.clientEventId,
+        session.employee.id,
+        session.device.id,
+        mark.type,
+        offline ? 'offline' : 'online',
+        effectiveAt,
+        now,
+        pressedAt,
+        settledPlace.locationStatus,
+        settledPlace.resolution,
+        asked ? now + RESOLUTION_WINDOW_MS : null,
+        asked ? 1 : 0,
+        settledPlace.place?.id ?? null,
+        settledPlace.declaredPlace?.id ?? null,
+        JSON.stringify(settledPlace.candidates),
+        JSON.stringify(flags),
+        mark.nfc?.status ?? null,
+        mark.nfc?.status === 'read' ? mark.nfc.tagUid : null,
+        mark.location
+          ? JSON.stringify({
+              latitude: mark.location.latitude,
+              longitude: mark.location.longitude,
+              accuracyMeters: mark.location.accuracyMeters,
+              isMocked: mark.location.isMocked,
+            })
+          : null,
+        JSON.stringify(body),
+      );
+      const row = eventRow(db, mark.clientEventId);
+      if (!row) throw new Error('the recorded mark is missing');
+      return { status: 'recorded', event: eventView(db, row, now) };
+    })
+    .immediate();
+}
+
+function clientEventIdOf(body: unknown): string {
+  if (typeof body === 'object' && body !== null && 'clientEventId' in body) {
+    const id = (body as { clientEventId: unknown }).clientEventId;
+    if (typeof id === 'string') return id;
+  }
+  return '';
+}
+
+/**
+ * Records the queued marks of a sync request one by one. A mark that is refused gets its own
+ * result, so that one bad mark never holds back the others of its batch.
+ */
+export function syncMarks(db: StandDb, session: Session, body: unknown, now: number): SyncResult[] {
+  const events =
+    typeof body === 'object' && body !== null && 'events' in body
+      ? (body as { events: unknown }).events
+      : undefined;
+  if (!Array.isArray(events) || events.length < 1 || events.length > MOBILE_SYNC_MAX_EVENTS) {
+    throw new StandError(
+      'invalid_request',
+      `Запрос не прошёл проверку сервера: нужно от 1 до ${MOBILE_SYNC_MAX_EVENTS} отметок.`,
+    );
+  }
+  return events.map((item): SyncResult => {
+    const clientEventId = clientEventIdOf(item);
+    try {
+      const { status, event } = recordMark(db, session, item, 'sync', now);
+      return { clientEventId, status, event };
+    } catch (error) {
+      const refusal = error instanceof StandError ? error : new StandError('internal_error');
+      if (!(error instanceof StandError)) console.error('stand: a queued mark failed', error);
+      return {
+        clientEventId,
+        status: 'rejected',
+        error: { error: refusal.code, message: refusal.message },
+      };
+    }
+  });
+}
+
+/** Answers the place question of a recorded mark with the employee's signed choice. */
+export function resolveMark(
+  db: StandDb,
+  session: Session,
+  clientEventId: string,
+  body: unknown,
+  now: number,
+): MobileAttendanceEvent {
+  const request = readRecord(resolutionRequestSchema, body);
+  const row = eventRow(db, clientEventId);
+  if (!row || row.employee_id !== session.employee.id) throw new StandError('event_not_found');
+  const sent = body as z.input<typeof resolutionRequestSchema>;
+  requireSignature(
+    session.device.public_key,
+    resolutionSignaturePayload(clientEventId, { choice: sent.choice, signedAt: sent.signedAt }),
+    request.signature,
+  );
+  // An answer may wait in the phone's queue for hours; only a moment ahead of us is refused.
+  requireSignedAtNotAhead(request.signedAt, now);
+  return db
+    .transaction((): MobileAttendanceEvent => {
+      const current = eventRow(db, clientEventId);
+      if (!current) throw new StandError('event_not_found');
+      const choiceText = canonicalJson(request.choice);
+      if (current.resolution_choice !== null) {
+        // The same answer sent again (its first reply was lost) is answered as before.
+        if (current.resolution_choice === choiceText) return eventView(db, current, now);
+        throw new StandError('already_resolved');
+      }
+      const state = currentResolution(current, now);
+      if (state === 'window_closed') throw new StandError('resolution_window_closed');
+      if (state !== 'needs_selection' && state !== 'needs_declaration') {
+        throw new StandError('resolution_not_needed');
+      }
+      const employeeKind = session.employee.place_kind;
+      const request_ = JSON.parse(current.request) as { nfc?: MarkSignatureInput['nfc'] };
+      const settledPlace = settleChoice({
+        resolution: state,
+        candidates: JSON.parse(current.candidates) as CandidatePlace[],
+        employeeKind,
+        placeById: (id) => placeById(db, id),
+        choice: request.choice,
+        nfc: request_.nfc ?? null,
+        flags: JSON.parse(current.flags) as AttendanceFlag[],
+      });
+      const previous = previousMark(
+        db,
+        session.employee.id,
+        current.effective_at,
+        current.client_event_id,
+      );
+      const settledId = settledPlace.place?.id ?? settledPlace.declaredPlace?.id ?? null;
+      const flags = orderedFlags([
+        ...settledPlace.flags,
+        ...placeMismatch(current.type, settledId, current.effective_at, previous),
+      ]);
+      db.prepare(
+        `UPDATE events SET location_status = ?, resolution = 'resolved', resolution_choice = ?,
+           resolved_at = ?, place_id = ?, declared_place_id = ?, flags = ?
+         WHERE client_event_id = ?`,
+      ).run(
+        settledPlace.locationStatus,
+        choiceText,
+        now,
+        settledPlace.place?.id ?? null,
+        settledPlace.declaredPlace?.id ?? null,
+        JSON.stringify(flags),
+        clientEventId,
+      );
+      const updated = eventRow(db, clientEventId);
+      if (!updated) throw new Error('the resolved mark is missing');
+      return eventView(db, updated, now);
+    })
+    .immediate();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Status and journal
+
+type AppVersionInfo = { latestVersion: string; downloadUrl: string | null } | null;
+
+/** The shift, the open questions and the app's latest version, as of now. */
+export function attendanceStatus(
+  db: StandDb,
+  session: Session,
+  app: AppVersionInfo,
+  now: number,
+): AttendanceStatusResponse {
+  const last = db
+    .prepare<[string], EventRow>(
+      `SELECT * FROM events WHERE employee_id = ?
+       ORDER BY effective_at DESC, server_recorded_at DESC LIMIT 1`,
+    )
+    .get(session.employee.id);
+  let openShift: AttendanceStatusResponse['openShift'] = null;
+  if (last && last.type === 'check_in') {
+    openShift = {
+      place: refOrNull(db, last.place_id ?? last.declared_place_id),
+      startedAt: isoOf(last.effective_at),
+      stale: now - last.effective_at > SHIFT_STALE_AFTER_MS,
+    };
+  }
+  const pending = db
+    .prepare<[string, number], EventRow>(
+      `SELECT * FROM events WHERE employee_id = ?
+         AND resolution IN ('needs_selection', 'needs_declaration') AND resolution_deadline > ?
+       ORDER BY resolution_deadline, client_event_id`,
+    )
+    .all(session.employee.id, now)
+    .map((row) => eventView(db, row, now));
+  return attendanceStatusResponseSchema.parse({
+    expectedAction: openShift && !openShift.stale ? 'check_out' : 'check_in',
+    openShift,
+    pendingResolutions: pending,
+    app,
+  });
+}
+
+/** Moscow time, in which the journal reads its months: UTC+3 without daylight saving. */
+const JOURNAL_OFFSET_MS = 3 * 3_600_000;
+
+/** The first instant of a journal month (YYYY-MM) in UTC+3, and of the month after it. */
+export function journalMonthRange(month: string): { from: number; to: number } {
+  const [year, monthNumber] = month.split('-').map(Number);
+  return {
+    from: Date.UTC(year, monthNumber - 1, 1) - JOURNAL_OFFSET_MS,
+    to: Date.UTC(year, monthNumber, 1) - JOURNAL_OFFSET_MS,
+  };
+}
+
+/** The employee's marks of a month in UTC+3, earliest first. */
+export function journalOf(
+  db: StandDb,
+  session: Session,
+  month: string,
+  now: number,
+): JournalResponse {
+  const { from, to } = journalMonthRange(month);
+  const events = db
+    .prepare<[string, number, number], EventRow>(
+      `SELECT * FROM events WHERE employee_id = ? AND effective_at >= ? AND effective_at < ?
+       ORDER BY effective_at, server_recorded_at`,
+    )
+    .all(session.employee.id, from, to)
+    .map((row) => eventView(db, row, now));
+  return journalResponseSchema.parse({ month, events });
+}

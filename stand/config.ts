@@ -1,0 +1,75 @@
+// Settings of the local stand, read from the environment in one place. Everything else in stand/
+// takes the values it needs from here (or from its caller) and never reads process.env itself.
+import path from 'node:path';
+
+export type StandConfig = {
+  /** TCP port of the stand (STAND_PORT, default 8787). */
+  port: number;
+  /** Interface to listen on (STAND_HOST, default 127.0.0.1). */
+  host: string;
+  /** SQLite file of the stand's data (STAND_DB); its folder is created on demand. */
+  dbPath: string;
+  /** Folder of the exported web build served on the same origin (STAND_WEB_DIR). */
+  webDir: string;
+  /** Requests one device may make per minute before it gets "rate_limited" (STAND_RATE_LIMIT). */
+  rateLimitPerMinute: number;
+};
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DB_PATH = '.stand-data/stand.db';
+export const DEFAULT_WEB_DIR = 'dist/web';
+export const DEFAULT_RATE_LIMIT_PER_MINUTE = 240;
+
+/** Lifetimes and windows that only the server decides. */
+export const ACCESS_TOKEN_TTL_MS = 15 * 60_000;
+export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 3_600_000;
+export const ACTIVATION_CODE_TTL_MS = 72 * 3_600_000;
+/** How long after the server recorded a mark the employee may still answer its place question. */
+export const RESOLUTION_WINDOW_MS = 48 * 3_600_000;
+/** A mark that reaches the server this much after its press was made without network. */
+export const OFFLINE_AFTER_MS = 2 * 60_000;
+/** A read tag further than this from its place's coordinates is flagged. */
+export const NFC_LOCATION_MAX_METERS = 300;
+/** The most bytes a request body may have. */
+export const MAX_BODY_BYTES = 1_000_000;
+
+function integerSetting(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number <= 0) {
+    throw new Error(`${name} must be a positive whole number, got "${value}"`);
+  }
+  return number;
+}
+
+function textSetting(value: string | undefined, fallback: string): string {
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+/** The stand's settings; relative paths are resolved against `cwd`. */
+export function readStandConfig(
+  env: Record<string, string | undefined> = process.env,
+  cwd: string = process.cwd(),
+): StandConfig {
+  const port = integerSetting(env.STAND_PORT, DEFAULT_PORT, 'STAND_PORT');
+  if (port > 65535) throw new Error(`STAND_PORT must be at most 65535, got ${port}`);
+  return {
+    port,
+    host: textSetting(env.STAND_HOST, DEFAULT_HOST),
+    dbPath: path.resolve(cwd, textSetting(env.STAND_DB, DEFAULT_DB_PATH)),
+    webDir: path.resolve(cwd, textSetting(env.STAND_WEB_DIR, DEFAULT_WEB_DIR)),
+    rateLimitPerMinute: integerSetting(
+      env.STAND_RATE_LIMIT,
+      DEFAULT_RATE_LIMIT_PER_MINUTE,
+      'STAND_RATE_LIMIT',
+    ),
+  };
+}
+
+/** The address a browser on this machine opens for a stand listening on host and port. */
+export function standOrigin(config: Pick<StandConfig, 'host' | 'port'>): string {
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const shown = host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${config.port}`;
+}

@@ -1,0 +1,208 @@
+// The stand's SQLite database: one file shared by the server and the admin commands (which may run
+// in another process at the same time, hence WAL and a busy timeout). The schema is versioned by
+// the user version.
+import BetterSqlite3 from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type StandDb = BetterSqlite3.Database;
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA_V1 = `
+CREATE TABLE places (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('PHARMACY', 'OFFICE')),
+  code TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  latitude REAL,
+  longitude REAL,
+  CHECK ((latitude IS NULL) = (longitude IS NULL))
+);
+CREATE TABLE employees (
+  id TEXT PRIMARY KEY,
+  display_name TEXT NOT NULL,
+  place_kind TEXT NOT NULL CHECK (place_kind IN ('PHARMACY', 'OFFICE')),
+  manage_nfc_tags INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE employments (
+  employee_id TEXT NOT NULL REFERENCES employees (id) ON DELETE CASCADE,
+  position TEXT NOT NULL,
+  place_id TEXT NOT NULL REFERENCES places (id),
+  ord INTEGER NOT NULL,
+  PRIMARY KEY (employee_id, position, place_id)
+);
+CREATE TABLE activation_codes (
+  code_hash TEXT PRIMARY KEY,
+  employee_id TEXT NOT NULL REFERENCES employees (id) ON DELETE CASCADE,
+  issued_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER,
+  device_id TEXT
+);
+CREATE TABLE devices (
+  id TEXT PRIMARY KEY,
+  employee_id TEXT NOT NULL REFERENCES employees (id) ON DELETE CASCADE,
+  installation_id TEXT NOT NULL,
+  public_key TEXT NOT NULL,
+  platform TEXT NOT NULL,
+  model TEXT,
+  os_version TEXT,
+  app_version TEXT NOT NULL,
+  nfc_supported INTEGER,
+  activated_at INTEGER NOT NULL,
+  revoked_at INTEGER,
+  revoked_reason TEXT
+);
+CREATE INDEX devices_installation ON devices (installation_id);
+CREATE INDEX devices_employee ON devices (employee_id);
+CREATE TABLE tokens (
+  token_hash TEXT PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
+  device_id TEXT NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
+  issued_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  rotated_at INTEGER
+);
+CREATE INDEX tokens_device ON tokens (device_id);
+CREATE TABLE nfc_tags (
+  id TEXT PRIMARY KEY,
+  uid TEXT NOT NULL UNIQUE,
+  place_id TEXT NOT NULL REFERENCES places (id),
+  label TEXT,
+  status TEXT NOT NULL CHECK (status IN ('active', 'retired')),
+  registered_at INTEGER NOT NULL,
+  retired_at INTEGER,
+  retired_reason TEXT,
+  registered_by TEXT
+);
+CREATE INDEX nfc_tags_place ON nfc_tags (place_id, status);
+CREATE TABLE events (
+  client_event_id TEXT PRIMARY KEY,
+  employee_id TEXT NOT NULL REFERENCES employees (id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL,
+  type TEXT NOT NULL CHECK (type IN ('check_in', 'check_out')),
+  source TEXT NOT NULL CHECK (source IN ('online', 'offline')),
+  effective_at INTEGER NOT NULL,
+  server_recorded_at INTEGER NOT NULL,
+  device_recorded_at INTEGER,
+  location_status TEXT NOT NULL,
+  resolution TEXT NOT NULL,
+  resolution_deadline INTEGER,
+  asked INTEGER NOT NULL DEFAULT 0,
+  resolution_choice TEXT,
+  resolved_at INTEGER,
+  place_id TEXT REFERENCES places (id),
+  declared_place_id TEXT REFERENCES places (id),
+  candidates TEXT NOT NULL,
+  flags TEXT NOT NULL,
+  nfc_status TEXT,
+  nfc_tag_uid TEXT,
+  location TEXT,
+  request TEXT NOT NULL
+);
+CREATE INDEX events_employee_time ON events (employee_id, effective_at);
+CREATE TABLE settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+/** Every table of the stand, children first, in the order in which they can be emptied. */
+export const STAND_TABLES = [
+  'events',
+  'tokens',
+  'activation_codes',
+  'devices',
+  'nfc_tags',
+  'employments',
+  'employees',
+  'places',
+  'settings',
+] as const;
+
+function migrate(db: StandDb): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > SCHEMA_VERSION) {
+    throw new Error(
+      `the stand database has schema version ${version}, newer than this stand (${SCHEMA_VERSION})`,
+    );
+  }
+  if (version === SCHEMA_VERSION) return;
+  db.transaction(() => {
+    if (version < 1) db.exec(SCHEMA_V1);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).exclusive();
+}
+
+/** Opens (and creates or migrates) the stand's database; ":memory:" gives a private one. */
+export function openStandDb(file: string): StandDb {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new BetterSqlite3(file);
+  db.pragma('busy_timeout = 5000');
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+/** Reads a setting of the settings table. */
+export function getSetting(db: StandDb, key: string): string | null {
+  const row = db
+    .prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?')
+    .get(key);
+  return row ? row.value : null;
+}
+
+/** Writes a setting; null removes it. */
+export function setSetting(db: StandDb, key: string, value: string | null): void {
+  if (value === null) db.prepare('DELETE FROM settings WHERE key = ?').run(key);
+  else {
+    db.prepare(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    ).run(key, value);
+  }
+}
+
+export const SETTING_KEYS = {
+  latestVersion: 'app.latestVersion',
+  downloadUrl: 'app.downloadUrl',
+  minVersion: 'app.minVersion',
+  apiDisabled: 'api.disabled',
+} as const;
+
+export type EmployeeRow = {
+  id: string;
+  display_name: string;
+  place_kind: 'PHARMACY' | 'OFFICE';
+  manage_nfc_tags: number;
+};
+
+export type DeviceRow = {
+  id: string;
+  employee_id: string;
+  installation_id: string;
+  public_key: string;
+  platform: string;
+  model: string | null;
+  os_version: string | null;
+  app_version: string;
+  nfc_supported: number | null;
+  activated_at: number;
+  revoked_at: number | null;
+  revoked_reason: string | null;
+};
+
+export type PlaceRow = {
+  id: string;
+  kind: 'PHARMACY' | 'OFFICE';
+  code: string;
+  name: string;
+  address: string;
+  latitude: number | null;
+  longitude: number | null;
+};
+
+/** The signed-in employee and the device of a request. */
+export type Session = { employee: EmployeeRow; device: DeviceRow };
