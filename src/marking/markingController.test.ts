@@ -214,6 +214,19 @@ describe('places directory', () => {
     });
   });
 
+  it('asks with the tag stored by an earlier run', async () => {
+    const h = markingHarness();
+    const { kv } = await h.storage();
+    await kv.set('places', {
+      etag: 'W/"7"',
+      fetchedAt: NOW.toISOString(),
+      kind: 'PHARMACY',
+      places: [],
+    });
+    await h.controller.refresh();
+    expect(h.client.callsTo(PATHS.places).map((call) => call.etag)).toEqual(['W/"7"']);
+  });
+
   it('keeps the cached values when fetching fails', async () => {
     const h = markingHarness({ places: [makePlace()] });
     await h.controller.refresh();

@@ -102,6 +102,9 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
   let refreshInFlight: Promise<void> | null = null;
   // Raised by every reset: fetches that started before it must not bring wiped data back.
   let resets = 0;
+  // The entity tag of the stored directory once it is known, so that a refresh need not read
+  // the whole stored list again only for its tag; undefined until then.
+  let storedEtag: string | null | undefined;
 
   function set(changes: Partial<MarkingState>): void {
     const noticeChanged = 'notice' in changes && changes.notice !== state.notice;
@@ -152,16 +155,18 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
   async function loadSnapshot(): Promise<void> {
     const { kv } = await deps.storage();
     const parsed = placesSnapshotSchema.safeParse(await kv.get(PLACES_KEY));
+    storedEtag = parsed.success ? parsed.data.etag : null;
     if (parsed.success) set({ places: parsed.data.places, placeKind: parsed.data.kind });
   }
 
   async function refreshSnapshot(): Promise<void> {
     const resetsAtStart = resets;
     const { kv } = await deps.storage();
+    storedEtag ??= etagOf(await kv.get(PLACES_KEY));
     const answer = await deps.client.requestConditional(
       MOBILE_ATTENDANCE_PATHS.places,
       placesSnapshotResponseSchema,
-      etagOf(await kv.get(PLACES_KEY)),
+      storedEtag,
     );
     if (answer.status === 'not_modified' || resets !== resetsAtStart) return;
     const snapshot: PlacesSnapshot = {
@@ -171,6 +176,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
       places: answer.data.places,
     };
     await kv.set(PLACES_KEY, snapshot);
+    storedEtag = snapshot.etag;
     set({ places: snapshot.places, placeKind: snapshot.kind });
   }
 
@@ -255,6 +261,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     await queue.remove(items.map((item) => item.id));
     await kv.remove(STATUS_KEY);
     await kv.remove(PLACES_KEY);
+    storedEtag = null;
     set({ choice: null, notice: null, pendingResolution: null, places: [], placeKind: 'PHARMACY' });
     await recompute();
   }

@@ -1,5 +1,5 @@
-import type { PlacesSnapshotItem } from '../contract';
 import { makePlace, pointNorthOf } from '../test/places';
+import { referenceSearch } from '../test/referenceSearch';
 
 import {
   capitalize,
@@ -71,36 +71,6 @@ describe('findCandidates', () => {
     ]);
   });
 });
-
-// The rules written out plainly, to check the quick search against.
-function referenceSearch(places: PlacesSnapshotItem[], query: string, limit = 30) {
-  const norm = (t: string) =>
-    t
-      .toLowerCase()
-      .split('ё')
-      .join('е')
-      .replace(/[.,№#"«»]/g, ' ')
-      .replace(/\s+/g, ' ')
-      .trim();
-  const q = norm(query);
-  const hay = (p: PlacesSnapshotItem) => norm(`${p.code} ${p.name} ${p.address}`);
-  if (q === '') return places.length <= 20 ? places.slice(0, limit) : [];
-  if (!/^[0-9]+$/.test(q)) {
-    const words = q.split(' ');
-    return places.filter((p) => words.every((w) => hay(p).includes(w))).slice(0, limit);
-  }
-  const collator = new Intl.Collator('ru-RU');
-  const pharmacies = places
-    .filter((p) => p.kind === 'PHARMACY' && p.code.startsWith(q))
-    .sort(
-      (a, b) =>
-        Number(b.code === q) - Number(a.code === q) ||
-        a.code.length - b.code.length ||
-        collator.compare(a.code, b.code),
-    );
-  const offices = places.filter((p) => p.kind === 'OFFICE' && hay(p).includes(q));
-  return [...pharmacies, ...offices].slice(0, limit);
-}
 
 describe('searchPlaces', () => {
   const byCode = (codes: string[]) => codes.map((code) => makePlace({ code }));
