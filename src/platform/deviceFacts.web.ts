@@ -1,0 +1,7 @@
+// The browser stand-in of the phone's facts: the device simulator's maker, model and system.
+import type { DeviceFactsPort } from './deviceFacts';
+import { deviceSimulator } from './deviceSimulator';
+
+export const deviceFacts: DeviceFactsPort = {
+  get: () => ({ ...deviceSimulator.getState().device }),
+};

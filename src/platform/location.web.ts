@@ -1,0 +1,87 @@
+// The browser stand-in of the phone's location services: permission, services and positions
+// come from the device simulator. Each report takes the simulator's next queued position, or
+// repeats the current one.
+import { deviceSimulator, type SimulatedFix } from './deviceSimulator';
+import type { LocationPermission, LocationPort, PositionReport } from './location';
+
+/** The shortest time between two watched reports, whatever the watcher asks. */
+const MIN_WATCH_INTERVAL_MS = 1000;
+
+let lastReport: PositionReport | null = null;
+
+function permission(): LocationPermission {
+  const mode = deviceSimulator.getState().location.permission;
+  return { granted: mode === 'granted', canAskAgain: mode === 'prompt' };
+}
+
+function reportOf(fix: SimulatedFix): PositionReport {
+  lastReport = {
+    coords: { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy },
+    timestamp: Date.now(),
+    mocked: fix.mocked,
+  };
+  return lastReport;
+}
+
+/** The next report, or null while the phone cannot locate itself. */
+function nextReport(): PositionReport | null {
+  const { location } = deviceSimulator.getState();
+  if (location.permission !== 'granted' || !location.servicesEnabled) return null;
+  const fix = deviceSimulator.takeFix();
+  return fix ? reportOf(fix) : null;
+}
+
+export const location: LocationPort = {
+  async getForegroundPermission() {
+    return permission();
+  },
+  async requestForegroundPermission() {
+    if (deviceSimulator.getState().location.permission === 'prompt') {
+      deviceSimulator.update({ location: { permission: 'granted' } });
+    }
+    return permission();
+  },
+  async hasServicesEnabled() {
+    return deviceSimulator.getState().location.servicesEnabled;
+  },
+  async enableNetworkProvider() {
+    if (!deviceSimulator.getState().location.servicesEnabled) {
+      throw new Error('Геолокация выключена');
+    }
+  },
+  async watchPosition(options, onPosition) {
+    if (!permission().granted) throw new Error('Нет доступа к геолокации');
+    const tick = () => {
+      const report = nextReport();
+      if (report) onPosition(report);
+    };
+    // New positions queued by the simulator are reported at once.
+    let queued = deviceSimulator.getState().location.nextFixes.length;
+    const stopFollowing = deviceSimulator.subscribe(() => {
+      const now = deviceSimulator.getState().location.nextFixes.length;
+      const grew = now > queued;
+      queued = now;
+      if (grew) setTimeout(tick, 0);
+    });
+    const timer = setInterval(tick, Math.max(options.timeIntervalMs, MIN_WATCH_INTERVAL_MS));
+    setTimeout(tick, 0);
+    return {
+      remove() {
+        clearInterval(timer);
+        stopFollowing();
+      },
+    };
+  },
+  async getCurrentPosition() {
+    const { location: state } = deviceSimulator.getState();
+    if (state.permission !== 'granted') throw new Error('Нет доступа к геолокации');
+    if (!state.servicesEnabled) throw new Error('Геолокация выключена');
+    const report = nextReport();
+    if (!report) throw new Error('Местоположение не определено');
+    return report;
+  },
+  async getLastKnownPosition(maxAgeMs) {
+    if (!permission().granted || !lastReport) return null;
+    return Date.now() - lastReport.timestamp <= maxAgeMs ? lastReport : null;
+  },
+};
