@@ -1,9 +1,7 @@
 import { Body, Button, Screen, Title } from '../../ui';
 import { confirmReactivation } from '../confirmReactivation';
-import type { StoredBlockReason } from '../secureSessionStore';
+import type { BlockReason } from '../sessionController';
 import type { GateActions } from './gateActions';
-
-export type BlockReason = StoredBlockReason | 'key_lost';
 
 const TEXTS: Record<BlockReason, { title: string; body: string }> = {
   device_revoked: {

@@ -1,10 +1,6 @@
 import type { AlertPort } from '../../platform/alert';
 import type { SystemActions } from '../../platform/systemActions';
-
-export type ActivationOptions = {
-  /** Whether the new device key works only while the phone is unlocked. */
-  unlockedDeviceRequired: boolean;
-};
+import type { ActivationOptions } from '../sessionController';
 
 /** What the gate screens may do: the session controller's decisions and a few phone actions. */
 export type GateActions = {

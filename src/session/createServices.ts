@@ -1,0 +1,159 @@
+// The app's five services and the collaborators each one gets. Only this module knows which
+// phone facility serves which service; services.ts hands it the concrete ports once at start.
+import { meResponseSchema, MOBILE_API_PATHS } from '../contract';
+import { createLocationTracker } from '../marking/locationTracker';
+import { createMarkingController } from '../marking/markingController';
+import type { NfcAvailability } from '../nfc/createNfcService';
+import type { DeviceFacts } from '../platform/deviceFacts';
+import type { DeviceKey } from '../platform/deviceKey';
+import type { LocalAuthenticationPort } from '../platform/localAuthentication';
+import type { LocationPort } from '../platform/location';
+import type { NetworkState } from '../platform/network';
+import type { SecureStorePort } from '../platform/secureStore';
+import type { RandomUuid } from '../platform/uuid';
+import type { AppStorage, Permissions, Profile, UserStore } from '../storage';
+import { activateDevice } from './activateDevice';
+import { createApiClient, type HttpTransport } from './apiClient';
+import { deviceKeyFor } from './deviceKey';
+import { createSecureSessionStore } from './secureSessionStore';
+import { createSessionController, type AuthenticationResult } from './sessionController';
+
+export const UNLOCK_PROMPT = { promptMessage: 'Вход в «Marvo Смена»', cancelLabel: 'Отмена' };
+export const ACTIVATION_NOT_STORED = 'Активация не сохранилась на телефоне';
+
+/** The phone's maker and model, as activation sends it; empty when neither is known. */
+export function deviceModel({ manufacturer, modelName }: DeviceFacts): string {
+  return [manufacturer, modelName].filter((part) => part).join(' ');
+}
+
+/** The system as activation sends it, such as "Android 14". */
+export function systemVersion({ osVersion }: DeviceFacts): string {
+  return `Android ${osVersion || '?'}`;
+}
+
+/** Online unless the state says that the phone is not connected or the internet is unreachable. */
+export function countsAsOnline(state: NetworkState): boolean {
+  return state.isConnected !== false && state.isInternetReachable !== false;
+}
+
+export type ServicePlatform = {
+  secureStore: SecureStorePort;
+  randomUUID: RandomUuid;
+  deviceKey: DeviceKey;
+  localAuthentication: LocalAuthenticationPort;
+  location: LocationPort;
+  network: { getState(): Promise<NetworkState> };
+  deviceFacts: { get(): DeviceFacts };
+  nfc: { availability(): Promise<NfcAvailability> };
+  storage: () => Promise<AppStorage>;
+  permissionsStore: UserStore<Permissions>;
+  profileStore: UserStore<Profile | null>;
+  apiUrl: string;
+  appVersion: string;
+  /** The HTTP transport; the API client's own when absent. */
+  fetch?: HttpTransport;
+};
+
+export function createServices(platform: ServicePlatform) {
+  const { deviceKey, localAuthentication, permissionsStore, profileStore, appVersion } = platform;
+
+  async function isOnline(): Promise<boolean> {
+    try {
+      return countsAsOnline(await platform.network.getState());
+    } catch {
+      // Not knowing counts as online: a send that fails leaves its mark in the queue.
+      return true;
+    }
+  }
+
+  const sessionStore = createSecureSessionStore({
+    secureStore: platform.secureStore,
+    randomUUID: platform.randomUUID,
+  });
+
+  const apiClient = createApiClient({
+    baseUrl: platform.apiUrl,
+    appVersion,
+    store: sessionStore,
+    sign: (text) => deviceKey.sign(text),
+    // The session controller is made below; it is looked up only when an error arrives.
+    onError: (error) => {
+      try {
+        sessionController.handleApiError(error).catch(() => undefined);
+      } catch {
+        // A failing state change must never break the request that reported the error.
+      }
+    },
+    ...(platform.fetch ? { fetch: platform.fetch } : {}),
+  });
+
+  async function activate(code: string, options: { unlockedDeviceRequired: boolean }) {
+    const nfcSupported = (await platform.nfc.availability()) !== 'unavailable';
+    const facts = platform.deviceFacts.get();
+    const model = deviceModel(facts);
+    await activateDevice(code, {
+      client: apiClient,
+      store: sessionStore,
+      deviceKey: deviceKeyFor(deviceKey, options.unlockedDeviceRequired),
+      appVersion,
+      ...(model ? { model } : {}),
+      osVersion: systemVersion(facts),
+      nfcSupported,
+    });
+    const activation = await sessionStore.getActivation();
+    if (!activation) throw new Error(ACTIVATION_NOT_STORED);
+    return activation;
+  }
+
+  async function checkSession(): Promise<void> {
+    const me = await apiClient.request(MOBILE_API_PATHS.me, meResponseSchema);
+    await Promise.all([
+      permissionsStore.set(me.permissions),
+      profileStore.set({ employments: me.employments, device: me.device }),
+    ]);
+  }
+
+  async function authenticate(): Promise<AuthenticationResult> {
+    return localAuthentication.authenticate(UNLOCK_PROMPT);
+  }
+
+  const sessionController = createSessionController({
+    store: sessionStore,
+    deviceKey,
+    hasScreenLock: async () => (await localAuthentication.getEnrolledLevel()) !== 'none',
+    authenticate,
+    recentDeviceUnlock: () => deviceKey.wasUnlockedRecently(),
+    activate,
+    checkSession,
+    forgetAccessToken: () => apiClient.forgetAccessToken(),
+    // The marking controller is made below; it is looked up only at a wipe.
+    onWipe: async () => {
+      await markingController.reset();
+      await permissionsStore.clear();
+      await profileStore.clear();
+    },
+  });
+
+  const locationTracker = createLocationTracker({ location: platform.location });
+
+  const markingController = createMarkingController({
+    storage: platform.storage,
+    client: apiClient,
+    sign: (text) => deviceKey.sign(text),
+    getFix: () => locationTracker.getFix(),
+    isOnline,
+    uuid: platform.randomUUID,
+    appVersion,
+  });
+
+  return {
+    sessionStore,
+    apiClient,
+    sessionController,
+    locationTracker,
+    markingController,
+    isOnline,
+  };
+}
+
+export type Services = ReturnType<typeof createServices>;
