@@ -1,11 +1,25 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
+import { DeviceSimulatorPanel } from '../src/platform/DeviceSimulatorPanel';
+import { SessionGate } from '../src/session/SessionGate';
+import { STACK_SCREENS } from '../src/ui/navigation';
+import { stackScreenOptions } from '../src/ui/navigationOptions';
+
+export const unstable_settings = { initialRouteName: '(tabs)' };
+
 export default function RootLayout() {
   return (
     <>
       <StatusBar style="dark" />
-      <Stack screenOptions={{ headerShown: false }} />
+      <SessionGate>
+        <Stack screenOptions={stackScreenOptions}>
+          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          <Stack.Screen name="device-check" options={{ title: STACK_SCREENS['device-check'] }} />
+          <Stack.Screen name="it-tags" options={{ title: STACK_SCREENS['it-tags'] }} />
+        </Stack>
+      </SessionGate>
+      <DeviceSimulatorPanel />
     </>
   );
 }

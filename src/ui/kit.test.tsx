@@ -13,8 +13,8 @@ import {
   type ButtonVariant,
 } from './index';
 
-function flatStyle(element: { props: { style?: unknown } }) {
-  return StyleSheet.flatten(element.props.style as never) ?? {};
+function flatStyle(element: { props: { style?: unknown } }): Record<string, unknown> {
+  return (StyleSheet.flatten(element.props.style as never) as Record<string, unknown>) ?? {};
 }
 
 describe('Button', () => {

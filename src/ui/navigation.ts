@@ -1,0 +1,51 @@
+// The shell's rules: the tabs in their order, the tab bar's height, the hidden IT entries of the
+// profile, and where a link that opens the app leads. Pure, so that Node tests can read it.
+import { isNfcTagLink } from '../nfc/tagReading';
+
+export type TabRoute = { name: 'index' | 'journal' | 'profile'; title: string };
+
+/** The tabs, left to right. */
+export const TAB_ROUTES: readonly TabRoute[] = [
+  { name: 'index', title: 'Отметка' },
+  { name: 'journal', title: 'Журнал' },
+  { name: 'profile', title: 'Профиль' },
+];
+
+/** The tab bar's height above the bottom safe-area inset. */
+export const TAB_BAR_CONTENT_HEIGHT = 60;
+
+export function tabBarHeight(bottomInset: number): number {
+  return TAB_BAR_CONTENT_HEIGHT + bottomInset;
+}
+
+/** The stacked screens and their header titles. */
+export const STACK_SCREENS = {
+  'device-check': 'Проверка устройства',
+  'it-tags': 'Режим IT: метки аптек',
+} as const;
+
+export type ItEntry = { key: string; href: string; title: string };
+
+/** The hidden entries that the profile offers to IT staff and in test builds. */
+export function itEntries({
+  manageNfcTags,
+  stage,
+}: {
+  manageNfcTags: boolean;
+  stage: boolean;
+}): ItEntry[] {
+  const entries: ItEntry[] = [];
+  if (manageNfcTags) entries.push({ key: 'it-tags', href: '/it-tags', title: 'Режим IT' });
+  if (stage)
+    entries.push({ key: 'device-check', href: '/device-check', title: 'Проверка устройства' });
+  return entries;
+}
+
+/**
+ * Where a link through which the system opens the app leads: a tag link only brings the marking
+ * tab to the front (the tag itself reaches the marking screen through the NFC service); any
+ * other path is opened as it is.
+ */
+export function redirectSystemPath({ path }: { path: string }): string {
+  return isNfcTagLink(path) ? '/' : path;
+}

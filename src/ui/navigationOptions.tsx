@@ -1,0 +1,64 @@
+// The look of headers and of the tab bar, shared by the root stack and the tab group.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import type { ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BrandHeaderTitle } from './BrandHeaderTitle';
+import { tabBarHeight, type TabRoute } from './navigation';
+import { colors, fontWeights, typography } from './theme';
+
+/** Headers: title centred, white, dark title and back control, no shadow line. */
+export const headerOptions = {
+  headerTitleAlign: 'center',
+  headerStyle: { backgroundColor: colors.surface },
+  headerTintColor: colors.text,
+  headerTitleStyle: typography.headerTitle,
+  headerShadowVisible: false,
+} as const;
+
+export const stackScreenOptions = {
+  ...headerOptions,
+  contentStyle: { backgroundColor: colors.background },
+} as const;
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const TAB_ICONS: Record<TabRoute['name'], IconName> = {
+  index: 'time-outline',
+  journal: 'calendar-outline',
+  profile: 'person-circle-outline',
+};
+
+/** The tab group's options; the tab bar grows by the phone's bottom inset. */
+export function useTabsScreenOptions() {
+  const { bottom } = useSafeAreaInsets();
+  return {
+    ...headerOptions,
+    sceneStyle: { backgroundColor: colors.background },
+    tabBarActiveTintColor: colors.primary,
+    tabBarInactiveTintColor: colors.muted,
+    tabBarLabelStyle: { fontSize: 12, fontWeight: fontWeights.semibold },
+    tabBarStyle: {
+      backgroundColor: colors.surface,
+      borderTopColor: colors.border,
+      borderTopWidth: 1,
+      height: tabBarHeight(bottom),
+      paddingBottom: bottom,
+    },
+  } as const;
+}
+
+/** One tab's options; the marking tab shows the brand in its header but keeps its label. */
+export function tabOptions(tab: TabRoute, stage: boolean) {
+  const icon = TAB_ICONS[tab.name];
+  return {
+    title: tab.title,
+    tabBarLabel: tab.title,
+    tabBarAccessibilityLabel: tab.title,
+    tabBarIcon: ({ color }: { color: ColorValue }) => (
+      <Ionicons name={icon} size={24} color={color} />
+    ),
+    ...(tab.name === 'index' ? { headerTitle: () => <BrandHeaderTitle stage={stage} /> } : {}),
+  };
+}
