@@ -1,0 +1,161 @@
+// The browser stand-ins, driven through the device simulator as the browser tests drive them.
+import { readTagFromEvent } from '../nfc/tagReading';
+import { deviceSimulator } from './deviceSimulator';
+import { localAuthentication } from './localAuthentication.web';
+import { location } from './location.web';
+import type { NfcTagEvent } from './nfcLayer';
+import { nfcLayer } from './nfcLayer.web';
+
+beforeEach(() => {
+  deviceSimulator.reset();
+});
+
+describe('local authentication stand-in', () => {
+  it.each([
+    ['success', { success: true }],
+    ['cancel', { success: false, error: 'user_cancel' }],
+    ['lockout', { success: false, error: 'lockout' }],
+    ['failure', { success: false, error: 'authentication_failed' }],
+  ] as const)('an unlock outcome of %s answers %j', async (unlockOutcome, answer) => {
+    deviceSimulator.update({ unlockOutcome });
+    const before = deviceSimulator.promptCount();
+    await expect(
+      localAuthentication.authenticate({ promptMessage: 'Вход', cancelLabel: 'Отмена' }),
+    ).resolves.toEqual(answer);
+    expect(deviceSimulator.promptCount()).toBe(before + 1);
+  });
+
+  it('has no security level and refuses the prompt without a screen lock', async () => {
+    deviceSimulator.update({ screenLock: false });
+    expect(await localAuthentication.getEnrolledLevel()).toBe('none');
+    expect(
+      await localAuthentication.authenticate({ promptMessage: 'Вход', cancelLabel: 'Отмена' }),
+    ).toEqual({ success: false, error: 'passcode_not_set' });
+    deviceSimulator.update({ screenLock: true });
+    expect(await localAuthentication.getEnrolledLevel()).toBe('secret');
+  });
+});
+
+describe('location stand-in', () => {
+  const fix = { latitude: 55.76, longitude: 37.6, accuracy: 20, mocked: true };
+
+  it('gives the queued position with its accuracy and mock flag', async () => {
+    deviceSimulator.pushFixes([fix]);
+    const report = await location.getCurrentPosition();
+    expect(report.coords).toEqual({ latitude: 55.76, longitude: 37.6, accuracy: 20 });
+    expect(report.mocked).toBe(true);
+    expect(await location.getLastKnownPosition(60_000)).toEqual(report);
+  });
+
+  it.each([
+    ['denied permission', { permission: 'denied' as const }, 'Нет доступа к геолокации'],
+    ['services off', { servicesEnabled: false }, 'Геолокация выключена'],
+    ['no position', { fix: null }, 'Местоположение не определено'],
+  ])('fails with %s', async (_name, patch, message) => {
+    deviceSimulator.update({ location: patch });
+    await expect(location.getCurrentPosition()).rejects.toThrow(message);
+  });
+
+  it('grants a permission that the system may still ask for', async () => {
+    deviceSimulator.update({ location: { permission: 'prompt' } });
+    expect(await location.getForegroundPermission()).toEqual({ granted: false, canAskAgain: true });
+    expect(await location.requestForegroundPermission()).toEqual({
+      granted: true,
+      canAskAgain: false,
+    });
+  });
+
+  it('reports to a watcher at once and again when a position is queued', async () => {
+    jest.useFakeTimers();
+    try {
+      const reports: number[] = [];
+      const watch = await location.watchPosition(
+        { timeIntervalMs: 60_000, distanceIntervalMeters: 0 },
+        (report) => reports.push(report.coords.latitude),
+      );
+      jest.advanceTimersByTime(1);
+      deviceSimulator.pushFixes([fix]);
+      jest.advanceTimersByTime(1);
+      watch.remove();
+      deviceSimulator.pushFixes([{ ...fix, latitude: 1 }]);
+      jest.advanceTimersByTime(120_000);
+      expect(reports).toEqual([55.7652, 55.76]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('NFC layer stand-in', () => {
+  const link = 'https://stand.test/nfc/118';
+  const foreground: NfcTagEvent[] = [];
+  const background: NfcTagEvent[] = [];
+
+  beforeAll(async () => {
+    await nfcLayer.start();
+    nfcLayer.setTagHandler('foreground', (tag) => foreground.push(tag));
+    nfcLayer.setTagHandler('background', (tag) => background.push(tag));
+  });
+
+  beforeEach(async () => {
+    foreground.length = 0;
+    background.length = 0;
+    await nfcLayer.stopDiscovery();
+    await nfcLayer.clearBackgroundTag();
+  });
+
+  it.each([
+    ['absent', false, false],
+    ['off', true, false],
+    ['on', true, true],
+  ] as const)('NFC %s: supported %s, enabled %s', async (nfc, supported, enabled) => {
+    deviceSimulator.update({ nfc });
+    expect(await nfcLayer.isSupported()).toBe(supported);
+    expect(await nfcLayer.isEnabled()).toBe(enabled);
+  });
+
+  it('hands a touch to discovery with a link the app reads, else keeps it for later', async () => {
+    await nfcLayer.startDiscovery(['NfcA']);
+    deviceSimulator.touchTag({ uid: '04:a2:b3:c4:d5:e6:80', link });
+    expect(foreground).toHaveLength(1);
+    expect(readTagFromEvent(foreground[0], 'https://stand.test', 5)).toEqual({
+      uid: '04A2B3C4D5E680',
+      placeCode: '118',
+      readAt: 5,
+    });
+
+    await nfcLayer.stopDiscovery();
+    deviceSimulator.touchTag({ uid: '04A2B3C4D5E681', link });
+    expect(foreground).toHaveLength(1);
+    expect(background).toHaveLength(1);
+    expect((await nfcLayer.getBackgroundTag())?.id).toBe('04A2B3C4D5E681');
+  });
+
+  it('ignores touches while NFC is off', async () => {
+    await nfcLayer.startDiscovery(['NfcA']);
+    deviceSimulator.update({ nfc: 'off' });
+    deviceSimulator.touchTag({ uid: '04A2B3C4D5E680', link });
+    expect(foreground).toHaveLength(0);
+    expect(background).toHaveLength(0);
+  });
+
+  it('writes onto an empty tag through a technology request and reads it back later', async () => {
+    const request = nfcLayer.requestTechnology(['Ndef', 'NdefFormatable']);
+    deviceSimulator.touchTag({ uid: '04C0FFEE000001' });
+    expect(await request).toBe('NdefFormatable');
+    expect((await nfcLayer.getTag())?.id).toBe('04C0FFEE000001');
+    const records = [{ tnf: 1, type: 'U', payload: [0, ...Buffer.from(link)] }];
+    await nfcLayer.formatNdef(records);
+    await nfcLayer.releaseTechnology();
+
+    await nfcLayer.startDiscovery(['NfcA']);
+    deviceSimulator.touchTag({ uid: '04C0FFEE000001' });
+    expect(readTagFromEvent(foreground[0], 'https://stand.test', 1)?.placeCode).toBe('118');
+  });
+
+  it('fails a waiting technology request when it is released', async () => {
+    const request = nfcLayer.requestTechnology(['Ndef']);
+    await nfcLayer.releaseTechnology();
+    await expect(request).rejects.toThrow('Запрос метки отменён');
+  });
+});

@@ -1,0 +1,115 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { createListenerSet } from '../../storage/listenerSet';
+import { fakeGateActions } from '../../test/fakeGateActions';
+import { renderWithInsets } from '../../test/renderWithInsets';
+import type { Activation } from '../secureSessionStore';
+import type { SessionState } from '../sessionController';
+import { GateView } from './GateView';
+import { useControllerState, useGateLifecycle } from './useGateLifecycle';
+
+const activation: Activation = {
+  userId: 'u',
+  displayName: 'Петров Пётр',
+  deviceId: 'd',
+  activatedAt: '2024-05-01T09:00:00.000Z',
+  confirmed: true,
+};
+
+describe('GateView', () => {
+  it.each<[SessionState, string]>([
+    [{ kind: 'no_screen_lock' }, 'Включите блокировку экрана'],
+    [{ kind: 'needs_activation' }, 'Активация'],
+    [{ kind: 'confirm_identity', activation }, 'Это вы?'],
+    [{ kind: 'locked', activation }, 'Marvo Смена'],
+    [{ kind: 'blocked', reason: 'device_revoked' }, 'Доступ с этого телефона отозван'],
+    [{ kind: 'blocked', reason: 'session_expired' }, 'Нужна повторная активация'],
+    [{ kind: 'upgrade_required', message: 'Старая версия' }, 'Обновите приложение'],
+  ])('shows its own screen for %j', (state, title) => {
+    const { actions } = fakeGateActions();
+    renderWithInsets(
+      <GateView state={state} actions={actions}>
+        <Text>Приложение</Text>
+      </GateView>,
+    );
+    expect(screen.getByRole('heading', { name: title })).toBeOnTheScreen();
+    expect(screen.queryByText('Приложение')).toBeNull();
+  });
+
+  it('shows the logo and a spinner while the state is decided, and the app when ready', () => {
+    const { actions } = fakeGateActions();
+    const { rerender } = renderWithInsets(
+      <GateView state={{ kind: 'loading' }} actions={actions}>
+        <Text>Приложение</Text>
+      </GateView>,
+    );
+    expect(screen.getByLabelText('Веранта')).toBeOnTheScreen();
+    expect(screen.queryByText('Приложение')).toBeNull();
+    rerender(
+      <GateView state={{ kind: 'ready', activation }} actions={actions}>
+        <Text>Приложение</Text>
+      </GateView>,
+    );
+    expect(screen.getByText('Приложение')).toBeOnTheScreen();
+  });
+});
+
+function fakeController(initial: SessionState) {
+  let state = initial;
+  const listeners = createListenerSet();
+  return {
+    getState: () => state,
+    subscribe: listeners.subscribe,
+    set(next: SessionState) {
+      state = next;
+      listeners.notify();
+    },
+    start: jest.fn(async () => {}),
+    onAppStateChange: jest.fn(async (_: string) => Promise.reject(new Error('сбой'))),
+  };
+}
+
+function fakeAppState() {
+  const listeners = new Set<(state: string) => void>();
+  return {
+    subscribe: jest.fn((listener: (state: string) => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    }),
+    emit: (state: string) => listeners.forEach((listener) => listener(state)),
+    count: () => listeners.size,
+  };
+}
+
+function Probe({
+  controller,
+  appState,
+}: {
+  controller: ReturnType<typeof fakeController>;
+  appState: ReturnType<typeof fakeAppState>;
+}) {
+  useGateLifecycle(controller, appState);
+  return <Text>{useControllerState(controller).kind}</Text>;
+}
+
+describe('the gate lifecycle', () => {
+  it('starts the controller once, passes app state moves until discarded, follows the state', () => {
+    const controller = fakeController({ kind: 'loading' });
+    const appState = fakeAppState();
+    const { rerender, unmount } = render(<Probe controller={controller} appState={appState} />);
+    rerender(<Probe controller={controller} appState={appState} />);
+    expect(controller.start).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('loading')).toBeOnTheScreen();
+
+    act(() => appState.emit('background'));
+    act(() => appState.emit('active'));
+    expect(controller.onAppStateChange.mock.calls).toEqual([['background'], ['active']]);
+
+    act(() => controller.set({ kind: 'locked', activation }));
+    expect(screen.getByText('locked')).toBeOnTheScreen();
+
+    unmount();
+    expect(appState.count()).toBe(0);
+  });
+});
