@@ -1,9 +1,5 @@
-import { PlannedScreen } from '../../src/ui/PlannedScreen';
+import { HomeScreen } from '../../src/marking/HomeScreen';
 
 export default function MarkingRoute() {
-  return (
-    <PlannedScreen title="Отметка">
-      Здесь будут кнопки «Пришел» и «Ушел», текущая смена, неотправленные отметки и выбор аптеки.
-    </PlannedScreen>
-  );
+  return <HomeScreen />;
 }
