@@ -1,0 +1,94 @@
+// `npm start`: builds the web app as a test build whose API is the local stand, seeds the stand
+// when it is empty, starts it, and prints the address to open and a fresh activation code.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { issueActivationCode, seedStand } from '../stand/admin';
+import { readStandConfig, standOrigin } from '../stand/config';
+import { openStandDb } from '../stand/db';
+import { DEMO } from '../stand/seed';
+import { serve } from '../stand/server';
+
+const root = path.resolve(__dirname, '..');
+
+function buildWebApp(apiUrl: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const frames = ['⠋', '⠙', '⠹', '⠸', '⠼', '⠴', '⠦', '⠧', '⠇', '⠏'];
+    let frame = 0;
+    const label = `Building the web app (test build, API ${apiUrl})`;
+    const spinner = process.stdout.isTTY
+      ? setInterval(() => {
+          const seconds = Math.round((Date.now() - started) / 1000);
+          process.stdout.write(`\r${frames[frame++ % frames.length]} ${label} ${seconds} s`);
+        }, 120)
+      : null;
+    if (!spinner) console.log(`${label}…`);
+    const child = spawn('bash', [path.join(root, 'scripts/export-web.sh')], {
+      cwd: root,
+      env: { ...process.env, APP_VARIANT: 'stage', API_URL: apiUrl },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    const done = (error?: Error) => {
+      if (spinner) {
+        clearInterval(spinner);
+        process.stdout.write('\r\x1b[K');
+      }
+      if (error) reject(error);
+      else {
+        console.log(`Built the web app in ${Math.round((Date.now() - started) / 1000)} s.`);
+        resolve();
+      }
+    };
+    child.once('error', done);
+    child.once('exit', (code, signal) => {
+      if (code === 0) done();
+      else done(new Error(`the web build failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const config = readStandConfig(process.env, root);
+  const origin = standOrigin(config);
+  if (process.argv.includes('--skip-build')) {
+    console.log(`Serving the web build in ${path.relative(root, config.webDir)} as it is.`);
+  } else {
+    await buildWebApp(origin);
+  }
+
+  const db = openStandDb(config.dbPath);
+  if (seedStand(db)) console.log('The stand was empty: seeded the demo chain.');
+  const stand = await serve({ config, db, log: (line) => console.log(`  ${line}`) });
+  const issued = issueActivationCode(db, DEMO.employeeId);
+
+  console.log(`
+Marvo Смена runs on the local stand.
+
+  Open             ${stand.origin}
+  Activation code  ${issued.code}  (${issued.displayName}, valid for 72 hours)
+
+Another code: npm run stand -- issue-code ${DEMO.employeeId}   IT mode: ... issue-code ${DEMO.itEmployeeId}
+Data: ${path.relative(root, config.dbPath)}. Stop with Ctrl+C.
+`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void stand
+      .close()
+      .catch(() => undefined)
+      .finally(() => {
+        db.close();
+        process.exit(0);
+      });
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`npm start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
