@@ -1,51 +1,92 @@
 // `npm start`: builds the web app as a test build whose API is the local stand, seeds the stand
 // when it is empty, starts it, and prints the address to open and a fresh activation code.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { issueActivationCode, seedStand } from '../stand/admin';
-import { readStandConfig, standOrigin } from '../stand/config';
+import { DEFAULT_WEB_DIR, readStandConfig, standOrigin } from '../stand/config';
 import { openStandDb } from '../stand/db';
 import { DEMO } from '../stand/seed';
 import { serve } from '../stand/server';
 
 const root = path.resolve(__dirname, '..');
 
-function buildWebApp(apiUrl: string): Promise<void> {
+// scripts/export-web.sh writes the default folder.
+const scriptWebDir = path.resolve(root, DEFAULT_WEB_DIR);
+
+/** Whether the exported bundle talks to this API address. */
+function buildCarries(webDir: string, apiUrl: string): boolean {
+  const bundles = path.join(webDir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(bundles)) return false;
+  return fs
+    .readdirSync(bundles)
+    .some((file) => fs.readFileSync(path.join(bundles, file), 'utf8').includes(apiUrl));
+}
+
+function exportWeb(apiUrl: string, webDir: string, clearCache: boolean): Promise<void> {
+  // The usual export is scripts/export-web.sh; another folder, or a build that Metro's cache
+  // left with an earlier API address, is exported directly.
+  const direct = clearCache || webDir !== scriptWebDir;
+  const [command, args] = direct
+    ? [
+        'npx',
+        [
+          'expo',
+          'export',
+          '--platform',
+          'web',
+          '--output-dir',
+          webDir,
+          ...(clearCache ? ['--clear'] : []),
+        ],
+      ]
+    : ['bash', [path.join(root, 'scripts/export-web.sh')]];
   return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const frames = ['⠋', '⠙', '⠹', '⠸', '⠼', '⠴', '⠦', '⠧', '⠇', '⠏'];
-    let frame = 0;
-    const label = `Building the web app (test build, API ${apiUrl})`;
-    const spinner = process.stdout.isTTY
-      ? setInterval(() => {
-          const seconds = Math.round((Date.now() - started) / 1000);
-          process.stdout.write(`\r${frames[frame++ % frames.length]} ${label} ${seconds} s`);
-        }, 120)
-      : null;
-    if (!spinner) console.log(`${label}…`);
-    const child = spawn('bash', [path.join(root, 'scripts/export-web.sh')], {
+    const child = spawn(command, args, {
       cwd: root,
-      env: { ...process.env, APP_VARIANT: 'stage', API_URL: apiUrl },
-      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        APP_VARIANT: 'stage',
+        API_URL: apiUrl,
+      },
+      stdio: ['ignore', direct ? 'ignore' : 'inherit', 'inherit'],
     });
-    const done = (error?: Error) => {
-      if (spinner) {
-        clearInterval(spinner);
-        process.stdout.write('\r\x1b[K');
-      }
-      if (error) reject(error);
-      else {
-        console.log(`Built the web app in ${Math.round((Date.now() - started) / 1000)} s.`);
-        resolve();
-      }
-    };
-    child.once('error', done);
+    child.once('error', reject);
     child.once('exit', (code, signal) => {
-      if (code === 0) done();
-      else done(new Error(`the web build failed (${signal ?? `exit code ${code}`})`));
+      if (code === 0) resolve();
+      else reject(new Error(`the web build failed (${signal ?? `exit code ${code}`})`));
     });
   });
+}
+
+async function buildWebApp(apiUrl: string, webDir: string): Promise<void> {
+  const started = Date.now();
+  const frames = ['⠋', '⠙', '⠹', '⠸', '⠼', '⠴', '⠦', '⠧', '⠇', '⠏'];
+  let frame = 0;
+  const label = `Building the web app (test build, API ${apiUrl})`;
+  const spinner = process.stdout.isTTY
+    ? setInterval(() => {
+        const seconds = Math.round((Date.now() - started) / 1000);
+        process.stdout.write(`\r${frames[frame++ % frames.length]} ${label} ${seconds} s`);
+      }, 120)
+    : null;
+  if (!spinner) console.log(`${label}…`);
+  try {
+    await exportWeb(apiUrl, webDir, false);
+    if (!buildCarries(webDir, apiUrl)) await exportWeb(apiUrl, webDir, true);
+    if (!buildCarries(webDir, apiUrl)) {
+      throw new Error(`the web build in ${webDir} does not talk to ${apiUrl}`);
+    }
+  } finally {
+    if (spinner) {
+      clearInterval(spinner);
+      process.stdout.write('\r\x1b[K');
+    }
+  }
+  console.log(`Built the web app in ${Math.round((Date.now() - started) / 1000)} s.`);
 }
 
 async function main(): Promise<void> {
@@ -54,7 +95,7 @@ async function main(): Promise<void> {
   if (process.argv.includes('--skip-build')) {
     console.log(`Serving the web build in ${path.relative(root, config.webDir)} as it is.`);
   } else {
-    await buildWebApp(origin);
+    await buildWebApp(origin, config.webDir);
   }
 
   const db = openStandDb(config.dbPath);
