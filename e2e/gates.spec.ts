@@ -1,0 +1,157 @@
+// A newcomer's path through the session gates, and the gates a phone meets later, in the
+// exported web build against the stand.
+import { expect, test } from '@playwright/test';
+
+import {
+  activateNewcomer,
+  button,
+  codeField,
+  openApp,
+  promptCount,
+  reloadApp,
+  screenshot,
+  setPhone,
+  tab,
+} from './support/app';
+import { issueCode, revokeEmployee, setMinimumVersion } from './support/stand';
+
+const LOCKOUT = 'Слишком много попыток. Подождите и попробуйте снова.';
+
+test('a newcomer activates the phone and reaches the tabs', async ({ page }) => {
+  await openApp(page);
+  await expect(page.getByRole('heading', { name: 'Активация' })).toBeVisible();
+  await expect(page.getByLabel('Веранта')).toBeVisible();
+  await screenshot(page, 'gate-activation');
+
+  // Look-alike letters, blanks and a hyphen are shaped; an eleventh symbol is dropped.
+  await codeField(page).pressSequentially('abc-de 1234 5x');
+  await expect(codeField(page)).toHaveValue('ABCDE-12345');
+  await codeField(page).fill('');
+  await codeField(page).pressSequentially('abcdu12345');
+  await expect(page.getByText('В коде есть лишние символы. Проверьте ввод.')).toBeVisible();
+  await expect(button(page, 'Активировать')).toBeDisabled();
+  await screenshot(page, 'gate-activation-invalid');
+
+  // A code the server does not know: its message stays until the field is edited.
+  await codeField(page).fill('');
+  await codeField(page).pressSequentially('zzzzz zzzzz');
+  await button(page, 'Активировать').click();
+  // The stand's own refusal, shown as it comes.
+  const refusal = page.getByText(
+    'Код активации не найден. Проверьте код или попросите IT выдать новый.',
+  );
+  await expect(refusal).toBeVisible();
+  await screenshot(page, 'gate-activation-refused');
+  await codeField(page).press('End');
+  await codeField(page).press('Backspace');
+  await expect(codeField(page)).toHaveValue('ZZZZZ-ZZZZ');
+  await expect(refusal).toHaveCount(0);
+
+  // The issued code, typed in lower case with blanks and with O for 0 and I for 1.
+  const { code, displayName } = issueCode('E1001');
+  const typed = code.toLowerCase().replace('-', ' ').replace(/0/g, 'o').replace(/1/g, 'i');
+  await codeField(page).fill('');
+  await codeField(page).pressSequentially(typed);
+  await codeField(page).press('Enter');
+  await expect(page.getByRole('heading', { name: 'Это вы?' })).toBeVisible();
+  await expect(page.getByText(displayName)).toBeVisible();
+  await screenshot(page, 'gate-identity');
+
+  await button(page, 'Да, это я').click();
+  for (const name of ['Отметка', 'Журнал', 'Профиль']) await expect(tab(page, name)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Marvo Смена, STAGE' })).toBeVisible();
+  await screenshot(page, 'shell-tabs');
+});
+
+test('every start asks for an unlock, once by itself', async ({ page }) => {
+  await activateNewcomer(page, 'E1002');
+
+  await setPhone(page, { unlockOutcome: 'cancel' });
+  await reloadApp(page);
+  await expect(page.getByRole('heading', { name: 'Marvo Смена' })).toBeVisible();
+  await expect(button(page, 'Разблокировать')).toBeVisible();
+  await expect.poll(() => promptCount(page)).toBe(1);
+  await page.waitForTimeout(800);
+  expect(await promptCount(page)).toBe(1);
+  await expect(page.locator('[aria-live="polite"]')).toHaveCount(0);
+  await screenshot(page, 'gate-unlock');
+
+  await setPhone(page, { unlockOutcome: 'lockout' });
+  await button(page, 'Разблокировать').click();
+  await expect(page.getByText(LOCKOUT)).toBeVisible();
+  await page.waitForTimeout(800);
+  expect(await promptCount(page)).toBe(2);
+  await screenshot(page, 'gate-unlock-lockout');
+
+  await setPhone(page, { unlockOutcome: 'success' });
+  await button(page, 'Разблокировать').click();
+  await expect(tab(page, 'Отметка')).toBeVisible();
+});
+
+test('a phone without a screen lock is refused until one is set', async ({ page }) => {
+  await openApp(page);
+  await setPhone(page, { screenLock: false });
+  await reloadApp(page);
+  await expect(page.getByRole('heading', { name: 'Включите блокировку экрана' })).toBeVisible();
+  await screenshot(page, 'gate-no-screen-lock');
+  await setPhone(page, { screenLock: true });
+  await button(page, 'Проверить снова').click();
+  await expect(page.getByRole('heading', { name: 'Активация' })).toBeVisible();
+});
+
+test('a revoked phone asks before it starts over with a new code', async ({ page }) => {
+  await activateNewcomer(page, 'E1003');
+  revokeEmployee('E1003');
+  await reloadApp(page);
+  await expect(
+    page.getByRole('heading', { name: 'Доступ с этого телефона отозван' }),
+  ).toBeVisible();
+  await screenshot(page, 'gate-blocked');
+
+  await button(page, 'Ввести новый код').click();
+  const dialog = page.getByRole('alertdialog', { name: 'Ввести новый код?' });
+  await expect(dialog).toContainText('Прежняя активация на этом телефоне будет удалена.');
+  await expect(dialog.getByRole('button', { name: 'Ввести код' })).toHaveAttribute(
+    'data-style',
+    'default',
+  );
+  await screenshot(page, 'gate-blocked-confirm');
+  await dialog.getByRole('button', { name: 'Отмена' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(
+    page.getByRole('heading', { name: 'Доступ с этого телефона отозван' }),
+  ).toBeVisible();
+
+  await button(page, 'Ввести новый код').click();
+  await page.getByRole('button', { name: 'Ввести код' }).click();
+  await expect(page.getByRole('heading', { name: 'Активация' })).toBeVisible();
+  // A restart keeps the phone unactivated.
+  await reloadApp(page);
+  await expect(page.getByRole('heading', { name: 'Активация' })).toBeVisible();
+});
+
+test.describe('with a minimum version above ours', () => {
+  test.afterEach(() => setMinimumVersion(null));
+
+  test('the app demands an upgrade', async ({ page }) => {
+    await activateNewcomer(page, 'E1004');
+    setMinimumVersion('99.0.0');
+    await reloadApp(page);
+    await expect(page.getByRole('heading', { name: 'Обновите приложение' })).toBeVisible();
+    await expect(button(page, 'Проверить снова')).toBeVisible();
+    await screenshot(page, 'gate-upgrade');
+
+    setMinimumVersion(null);
+    await button(page, 'Проверить снова').click();
+    await expect(tab(page, 'Отметка')).toBeVisible();
+  });
+});
+
+test('a tag link opens the marking tab', async ({ page }) => {
+  await activateNewcomer(page, 'E1005');
+  await tab(page, 'Журнал').click();
+  await openApp(page, '/nfc/123');
+  await expect(tab(page, 'Отметка')).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(tab(page, 'Отметка')).toHaveAttribute('aria-selected', 'true');
+});

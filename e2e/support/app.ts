@@ -1,0 +1,66 @@
+// The app in the browser: the simulated phone, the newcomer's activation and screenshots.
+import { expect, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type {
+  SimulatedFix,
+  SimulatedTag,
+  SimulatorPatch,
+} from '../../src/platform/deviceSimulator';
+import { E2E_ORIGIN, SCREENSHOT_DIR } from './env';
+import { issueCode } from './stand';
+
+/** Opens the app and waits until its simulated phone can be driven. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(`${E2E_ORIGIN}${path}`);
+  await page.waitForFunction(() => window.__deviceSimulator !== undefined);
+}
+
+/** Changes the simulated phone: screen lock, unlock outcome, NFC, location, device facts. */
+export async function setPhone(page: Page, patch: SimulatorPatch): Promise<void> {
+  await page.evaluate((change) => window.__deviceSimulator?.update(change), patch);
+}
+
+/** Touches the simulated phone with a tag. */
+export async function touchTag(page: Page, tag: SimulatedTag): Promise<void> {
+  await page.evaluate((touched) => window.__deviceSimulator?.touchTag(touched), tag);
+}
+
+/** Queues positions that the simulated phone reports next. */
+export async function pushFixes(page: Page, fixes: SimulatedFix[]): Promise<void> {
+  await page.evaluate((next) => window.__deviceSimulator?.pushFixes(next), fixes);
+}
+
+/** How many unlock prompts the page has shown since it loaded. */
+export function promptCount(page: Page): Promise<number> {
+  return page.evaluate(() => window.__deviceSimulator?.promptCount() ?? -1);
+}
+
+/** Reloads the page and waits for the simulated phone again. */
+export async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => window.__deviceSimulator !== undefined);
+}
+
+export const codeField = (page: Page) => page.getByLabel('Код активации');
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+export const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+/** A fresh phone activated for the employee and confirmed: the app's tabs are shown. */
+export async function activateNewcomer(page: Page, employee = 'E1001'): Promise<string> {
+  const { code, displayName } = issueCode(employee);
+  await openApp(page);
+  await codeField(page).pressSequentially(code);
+  await button(page, 'Активировать').click();
+  await expect(page.getByText(displayName)).toBeVisible();
+  await button(page, 'Да, это я').click();
+  await expect(tab(page, 'Отметка')).toBeVisible();
+  return displayName;
+}
+
+/** Saves a screenshot of the page as test-results/screens/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
+}
