@@ -136,6 +136,7 @@ export function placesSnapshot(
   kind: PlaceKind,
 ): { snapshot: PlacesSnapshotResponse; etag: string } {
   const places = placesOfKind(db, kind);
+  // The version is a digest of the content, so it changes exactly when the directory does.
   const version = hashSecret(canonicalJson({ kind, places })).slice(0, 20);
   const snapshot = placesSnapshotResponseSchema.parse({ version, kind, places });
   return { snapshot, etag: `"${version}"` };
@@ -407,14 +408,14 @@ export function resolveMark(
         throw new StandError('resolution_not_needed');
       }
       const employeeKind = session.employee.place_kind;
-      const request_ = JSON.parse(current.request) as { nfc?: MarkSignatureInput['nfc'] };
+      const sentMark = JSON.parse(current.request) as { nfc?: MarkSignatureInput['nfc'] };
       const settledPlace = settleChoice({
         resolution: state,
         candidates: JSON.parse(current.candidates) as CandidatePlace[],
         employeeKind,
         placeById: (id) => placeById(db, id),
         choice: request.choice,
-        nfc: request_.nfc ?? null,
+        nfc: sentMark.nfc ?? null,
         flags: JSON.parse(current.flags) as AttendanceFlag[],
       });
       const previous = previousMark(
