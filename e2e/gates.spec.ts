@@ -100,8 +100,8 @@ test('a phone without a screen lock is refused until one is set', async ({ page 
 });
 
 test('a revoked phone asks before it starts over with a new code', async ({ page }) => {
-  await activateNewcomer(page, 'E1003');
-  revokeEmployee('E1003');
+  await activateNewcomer(page, 'E2003');
+  revokeEmployee('E2003');
   await reloadApp(page);
   await expect(
     page.getByRole('heading', { name: 'Доступ с этого телефона отозван' }),
@@ -130,11 +130,39 @@ test('a revoked phone asks before it starts over with a new code', async ({ page
   await expect(page.getByRole('heading', { name: 'Активация' })).toBeVisible();
 });
 
+test('a revoked phone with an unsent mark warns that the mark will be lost', async ({ page }) => {
+  // A phone without NFC, beside the demo pharmacy (where the simulated phone stands).
+  await openApp(page);
+  await setPhone(page, { nfc: 'absent' });
+  await activateNewcomer(page, 'E1001');
+  const checkIn = page.getByRole('button', { name: 'Пришел', exact: true }).first();
+  await expect(checkIn).toBeEnabled();
+
+  // The server refuses the mark of a revoked phone; the mark stays on the phone, unsent.
+  revokeEmployee('E1001');
+  await checkIn.click();
+  await expect(
+    page.getByRole('heading', { name: 'Доступ с этого телефона отозван' }),
+  ).toBeVisible();
+  await button(page, 'Ввести новый код').click();
+  const dialog = page.getByRole('alertdialog', { name: 'Ввести новый код?' });
+  await expect(dialog).toContainText(
+    'На телефоне 1 неотправленная отметка — они будут потеряны. Если можете, сначала подключитесь к сети: отметки отправятся сами.',
+  );
+  await expect(dialog.getByRole('button', { name: 'Ввести код' })).toHaveAttribute(
+    'data-style',
+    'destructive',
+  );
+  await screenshot(page, 'gate-blocked-confirm-unsent');
+  await dialog.getByRole('button', { name: 'Ввести код' }).click();
+  await expect(page.getByRole('heading', { name: 'Активация' })).toBeVisible();
+});
+
 test.describe('with a minimum version above ours', () => {
   test.afterEach(() => setMinimumVersion(null));
 
   test('the app demands an upgrade', async ({ page }) => {
-    await activateNewcomer(page, 'E1004');
+    await activateNewcomer(page, 'E2002');
     setMinimumVersion('99.0.0');
     await reloadApp(page);
     await expect(page.getByRole('heading', { name: 'Обновите приложение' })).toBeVisible();
@@ -148,7 +176,7 @@ test.describe('with a minimum version above ours', () => {
 });
 
 test('a tag link opens the marking tab', async ({ page }) => {
-  await activateNewcomer(page, 'E1005');
+  await activateNewcomer(page, 'E2001');
   await tab(page, 'Журнал').click();
   await openApp(page, '/nfc/123');
   await expect(tab(page, 'Отметка')).toBeVisible();

@@ -15,7 +15,8 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-const FONT = 'system-ui, -apple-system, Roboto, "Segoe UI", sans-serif';
+// The font stack of react-native-web's text, so that the dialog reads like the screens under it.
+const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 
 export const alert: AlertPort = {
   show(title, message, buttons) {
@@ -36,6 +37,7 @@ export const alert: AlertPort = {
       padding: '24px',
       maxWidth: '360px',
       width: '100%',
+      boxSizing: 'border-box',
       boxShadow: '0 12px 32px rgba(0, 0, 0, 0.2)',
     });
     dialog.setAttribute('role', 'alertdialog');
@@ -54,7 +56,12 @@ export const alert: AlertPort = {
       message,
     );
     text.id = 'system-alert-text';
-    const row = element('div', { display: 'flex', justifyContent: 'flex-end', gap: '8px' });
+    const row = element('div', {
+      display: 'flex',
+      flexWrap: 'wrap',
+      justifyContent: 'flex-end',
+      gap: '8px',
+    });
 
     const shown: readonly AlertButton[] = buttons.length > 0 ? buttons : [{ text: 'OK' }];
     const cancel = shown.find((button) => button.style === 'cancel');
