@@ -26,14 +26,15 @@ describe('GateView', () => {
     [{ kind: 'blocked', reason: 'device_revoked' }, 'Доступ с этого телефона отозван'],
     [{ kind: 'blocked', reason: 'session_expired' }, 'Нужна повторная активация'],
     [{ kind: 'upgrade_required', message: 'Старая версия' }, 'Обновите приложение'],
-  ])('shows its own screen for %j', (state, title) => {
+  ])('shows its own screen for %j', async (state, title) => {
     const { actions } = fakeGateActions();
     renderWithInsets(
       <GateView state={state} actions={actions}>
         <Text>Приложение</Text>
       </GateView>,
     );
-    expect(screen.getByRole('heading', { name: title })).toBeOnTheScreen();
+    // Found once the icon font has loaded.
+    expect(await screen.findByRole('heading', { name: title })).toBeOnTheScreen();
     expect(screen.queryByText('Приложение')).toBeNull();
   });
 
