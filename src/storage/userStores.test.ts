@@ -80,6 +80,24 @@ describe('permissions and profile stores', () => {
     expect(await (await storage()).kv.get('permissions')).toEqual(DEFAULT_PERMISSIONS);
   });
 
+  it('keep a value set while a load was reading, instead of the older saved one', async () => {
+    const { storage, permissions, profile: profileStore } = setup();
+    await permissions.set({ manageNfcTags: false });
+    await profileStore.set(profile);
+    const { seen } = watch(permissions);
+
+    const loading = [permissions.load(), profileStore.load()];
+    const setting = [permissions.set({ manageNfcTags: true }), profileStore.set(null)];
+    await Promise.all([...loading, ...setting]);
+
+    expect(permissions.get()).toEqual({ manageNfcTags: true });
+    expect(profileStore.get()).toBeNull();
+    expect(seen).toEqual([{ manageNfcTags: true }]);
+    const { kv } = await storage();
+    expect(await kv.get('permissions')).toEqual({ manageNfcTags: true });
+    expect(await kv.get('profile')).toBeUndefined();
+  });
+
   it('keep the new value and report the failure when the write fails', async () => {
     const broken: () => Promise<AppStorage> = () => Promise.reject(new Error('диск недоступен'));
     const store = createProfileStore({ storage: broken });

@@ -13,7 +13,7 @@ export type UserStore<T> = {
   /** The value held in memory. */
   get(): T;
   subscribe(listener: Listener): () => void;
-  /** Reads the saved value, holds it and tells the listeners. */
+  /** Reads the saved value, holds it and tells the listeners, unless a value was set meanwhile. */
   load(): Promise<void>;
   /** Holds the value and tells the listeners, then saves it. */
   set(value: T): Promise<void>;
@@ -39,17 +39,23 @@ function createUserStore<T>(
   { key, empty, read, write }: Definition<T>,
 ): UserStore<T> {
   let value = empty;
+  // Counts the values held, so that a load can tell whether a newer one arrived while it read.
+  let held = 0;
   const listeners = createListenerSet();
   const hold = (next: T) => {
     value = next;
+    held += 1;
     listeners.notify();
   };
   const store: UserStore<T> = {
     get: () => value,
     subscribe: listeners.subscribe,
     async load() {
+      const before = held;
       const { kv } = await storage();
-      hold(read(await kv.get(key)));
+      const stored = await kv.get(key);
+      // A value set meanwhile is newer than what was read; its write follows the read.
+      if (held === before) hold(read(stored));
     },
     async set(next) {
       hold(next);
