@@ -128,6 +128,17 @@ describe('createLocationTracker', () => {
     expect(location.watching()).toBe(false);
   });
 
+  it('keeps the watcher when started again after a stop while the first start was under way', async () => {
+    const tracker = makeTracker();
+    const starting = tracker.start();
+    tracker.stop();
+    const again = tracker.start();
+    await Promise.all([starting, again]);
+    expect(location.watching()).toBe(true);
+    await tracker.start();
+    expect(location.calls.watch).toBe(1);
+  });
+
   it('returns a good buffered fix at once, without asking for the current position', async () => {
     const tracker = makeTracker();
     await tracker.start();

@@ -81,8 +81,9 @@ export function createLocationTracker(deps: {
   const waiters = new Set<(fix: LocationFix) => void>();
   let subscription: LocationSubscription | null = null;
   let starting: Promise<void> | null = null;
-  // Raised by every stop, so that a start that was under way at a stop does not leave a watcher.
-  let stops = 0;
+  // Whether the watcher should run: a start under way when the last call was a stop leaves no
+  // watcher behind, and one that a later start asked for again keeps it.
+  let wanted = false;
 
   function deliver(report: PositionReport): void {
     const fix = toFix(report);
@@ -92,12 +93,11 @@ export function createLocationTracker(deps: {
   }
 
   async function begin(): Promise<void> {
-    const stopsAtStart = stops;
     try {
       const permission = await location.getForegroundPermission();
       if (!permission.granted) return;
       const watch = await location.watchPosition(WATCH_OPTIONS, deliver);
-      if (stops !== stopsAtStart) watch.remove();
+      if (!wanted) watch.remove();
       else subscription = watch;
     } catch {
       // A watcher that cannot start only means fewer fixes; a later start tries again.
@@ -105,6 +105,7 @@ export function createLocationTracker(deps: {
   }
 
   function start(): Promise<void> {
+    wanted = true;
     if (subscription) return Promise.resolve();
     if (!starting) {
       starting = begin().finally(() => {
@@ -115,7 +116,7 @@ export function createLocationTracker(deps: {
   }
 
   function stop(): void {
-    stops += 1;
+    wanted = false;
     subscription?.remove();
     subscription = null;
   }
