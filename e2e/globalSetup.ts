@@ -1,11 +1,12 @@
 // Before the browser tests: the web app is built as a test build whose API is the stand's
 // address, and the stand is started on that address with a fresh, seeded database. The function
 // returned stops the stand and removes its data.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
+import { buildCarries, exportWebApp } from '../scripts/webBuild';
 import { E2E_DB, E2E_ORIGIN, E2E_PORT, E2E_SCRATCH, E2E_WEB_DIR } from './support/env';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -18,37 +19,9 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-function buildWebApp(origin: string): void {
-  if (process.env.E2E_REUSE_BUILD === '1' && buildCarries(origin)) return;
-  // The same export as scripts/export-web.sh, with the cache cleared: Metro's cache keeps the
-  // app's build values (the API address among them) of an earlier export.
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', E2E_WEB_DIR, '--clear'],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        APP_VARIANT: 'stage',
-        API_URL: origin,
-      },
-    },
-  );
-  if (result.status !== 0) throw new Error(`the web export failed (exit ${result.status})`);
-  if (!buildCarries(origin)) throw new Error(`the web build does not carry the API ${origin}`);
-}
-
-/** Whether the exported bundle talks to this API address. */
-function buildCarries(origin: string): boolean {
-  const bundles = path.join(E2E_WEB_DIR, '_expo', 'static', 'js', 'web');
-  if (!fs.existsSync(bundles)) return false;
-  return fs
-    .readdirSync(bundles)
-    .some((file) => fs.readFileSync(path.join(bundles, file), 'utf8').includes(origin));
+async function buildWebApp(origin: string): Promise<void> {
+  if (process.env.E2E_REUSE_BUILD === '1' && buildCarries(E2E_WEB_DIR, origin)) return;
+  await exportWebApp(origin, E2E_WEB_DIR);
 }
 
 async function waitForStand(
@@ -103,7 +76,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!(await portIsFree(E2E_PORT))) {
     throw new Error(`port ${E2E_PORT} is taken; stop what runs there or set E2E_PORT`);
   }
-  buildWebApp(E2E_ORIGIN);
+  await buildWebApp(E2E_ORIGIN);
 
   fs.rmSync(E2E_SCRATCH, { recursive: true, force: true });
   fs.mkdirSync(E2E_SCRATCH, { recursive: true });

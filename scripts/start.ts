@@ -1,66 +1,15 @@
 // `npm start`: builds the web app as a test build whose API is the local stand, seeds the stand
 // when it is empty, starts it, and prints the address to open and a fresh activation code.
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { issueActivationCode, seedStand } from '../stand/admin';
-import { DEFAULT_WEB_DIR, readStandConfig, standOrigin } from '../stand/config';
+import { readStandConfig, standOrigin } from '../stand/config';
 import { openStandDb } from '../stand/db';
 import { DEMO } from '../stand/seed';
 import { serve } from '../stand/server';
+import { exportWebApp } from './webBuild';
 
 const root = path.resolve(__dirname, '..');
-
-// scripts/export-web.sh writes the default folder.
-const scriptWebDir = path.resolve(root, DEFAULT_WEB_DIR);
-
-/** Whether the exported bundle talks to this API address. */
-function buildCarries(webDir: string, apiUrl: string): boolean {
-  const bundles = path.join(webDir, '_expo', 'static', 'js', 'web');
-  if (!fs.existsSync(bundles)) return false;
-  return fs
-    .readdirSync(bundles)
-    .some((file) => fs.readFileSync(path.join(bundles, file), 'utf8').includes(apiUrl));
-}
-
-function exportWeb(apiUrl: string, webDir: string, clearCache: boolean): Promise<void> {
-  // The usual export is scripts/export-web.sh; another folder, or a build that Metro's cache
-  // left with an earlier API address, is exported directly.
-  const direct = clearCache || webDir !== scriptWebDir;
-  const [command, args] = direct
-    ? [
-        'npx',
-        [
-          'expo',
-          'export',
-          '--platform',
-          'web',
-          '--output-dir',
-          webDir,
-          ...(clearCache ? ['--clear'] : []),
-        ],
-      ]
-    : ['bash', [path.join(root, 'scripts/export-web.sh')]];
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, {
-      cwd: root,
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        APP_VARIANT: 'stage',
-        API_URL: apiUrl,
-      },
-      stdio: ['ignore', direct ? 'ignore' : 'inherit', 'inherit'],
-    });
-    child.once('error', reject);
-    child.once('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`the web build failed (${signal ?? `exit code ${code}`})`));
-    });
-  });
-}
 
 async function buildWebApp(apiUrl: string, webDir: string): Promise<void> {
   const started = Date.now();
@@ -75,11 +24,7 @@ async function buildWebApp(apiUrl: string, webDir: string): Promise<void> {
     : null;
   if (!spinner) console.log(`${label}…`);
   try {
-    await exportWeb(apiUrl, webDir, false);
-    if (!buildCarries(webDir, apiUrl)) await exportWeb(apiUrl, webDir, true);
-    if (!buildCarries(webDir, apiUrl)) {
-      throw new Error(`the web build in ${webDir} does not talk to ${apiUrl}`);
-    }
+    await exportWebApp(apiUrl, webDir);
   } finally {
     if (spinner) {
       clearInterval(spinner);

@@ -15,9 +15,9 @@ step 'jest'
 npx jest --ci
 step 'android bundle'
 npx expo export --platform android --output-dir dist/android >/dev/null
+# The web export is the browser tests' build: a test build whose API is their stand's address.
+e2e_port="${E2E_PORT:-18791}"
 step 'web export'
-bash scripts/export-web.sh
-if [ -d e2e ] && ls e2e/*.spec.ts >/dev/null 2>&1; then
-  step 'browser tests'
-  npx playwright test
-fi
+API_URL="http://127.0.0.1:${e2e_port}" bash scripts/export-web.sh "dist/e2e-web-${e2e_port}"
+step 'browser tests'
+E2E_REUSE_BUILD=1 npx playwright test
