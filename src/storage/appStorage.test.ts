@@ -69,8 +69,11 @@ describe('opening the database', () => {
     ];
     const { dir, database, openAppStorage } = setup(failing);
 
-    await expect(openAppStorage()).rejects.toThrow(/missing_table/);
-    await expect(openAppStorage()).rejects.toThrow(/missing_table/);
+    // better-sqlite3 sets its error class once per process, so in a later test file its errors
+    // come from another realm and are not `instanceof Error` here: match the message instead.
+    const failure = { message: expect.stringMatching(/missing_table/) };
+    await expect(openAppStorage()).rejects.toMatchObject(failure);
+    await expect(openAppStorage()).rejects.toMatchObject(failure);
     expect(database.opens).toHaveLength(1);
     inspect(dir, (db) => {
       expect(db.pragma('user_version', { simple: true })).toBe(1);
