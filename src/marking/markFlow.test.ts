@@ -319,6 +319,34 @@ describe('mark failures', () => {
     expect(await h.queued()).toEqual([]);
   });
 
+  it.each([
+    [
+      'choosing a place',
+      (h: ReturnType<typeof markingHarness>) =>
+        h.controller.choose({ placeId: near.id }, 'аптека №118'),
+    ],
+    [
+      'putting the question off',
+      (h: ReturnType<typeof markingHarness>) => h.controller.dismissChoice(),
+    ],
+  ])(
+    'says that a held offline mark was not saved when signing fails after %s',
+    async (_, answer) => {
+      const h = await ready();
+      h.setOnline(false);
+      await h.controller.mark('check_in', { pressedAt });
+      expect(h.state().choice).toMatchObject({ kind: 'offline' });
+      h.env.signFails = true;
+      await expect(answer(h)).rejects.toThrow('Ключ устройства недоступен.');
+      expect(await h.queued()).toEqual([]);
+      expect(h.state()).toMatchObject({
+        choice: null,
+        busy: null,
+        notice: { tone: 'danger', text: 'Отметка не сохранена: Ключ устройства недоступен.' },
+      });
+    },
+  );
+
   it('hides the old notice when a new mark starts', async () => {
     const h = await ready();
     await h.controller.mark('check_in', { pressedAt });

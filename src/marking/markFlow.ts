@@ -52,6 +52,18 @@ const offlineResolutionNotice = (): Notice => ({
 });
 const SEND_FAILED = 'Не удалось отправить отметку.';
 
+// The screen does not report failures of an answer to the place question, so a mark held for the
+// answer that could not be signed or queued says so itself instead of vanishing without a word.
+function notSavedNotice(error: unknown): Notice {
+  const message = error instanceof Error ? error.message.trim() : '';
+  return {
+    tone: 'danger',
+    text: message
+      ? `Отметка не сохранена: ${message}`
+      : 'Отметка не сохранена. Попробуйте ещё раз.',
+  };
+}
+
 /** What the steps of a mark use of the controller. */
 export type MarkFlowCore = {
   deps: MarkingControllerDeps;
@@ -123,15 +135,20 @@ export function createMarkFlow(core: MarkFlowCore) {
     set(changes);
   }
 
-  /** Signs the mark, queues it, then sends it when online. */
+  /**
+   * Signs the mark, queues it, then sends it when online. `held`: the draft waited in memory for
+   * an answer to the place question, and nothing else keeps it when it cannot be queued.
+   */
   async function submit(
     draft: MarkDraft,
     selection: PlaceChoice | null,
     label: string | null,
+    held = false,
   ): Promise<void> {
     set({ busy: 'sending', busyType: draft.type });
     let body: MarkSignatureInput & { signature: string };
     let storage;
+    let queued = false;
     try {
       const request: MarkSignatureInput = {
         clientEventId: deps.uuid(),
@@ -154,9 +171,14 @@ export function createMarkFlow(core: MarkFlowCore) {
         },
         createdAt: clock().getTime(),
       });
+      queued = true;
       await recompute();
     } catch (error) {
-      set({ busy: null, busyType: null });
+      set({
+        busy: null,
+        busyType: null,
+        ...(held && !queued ? { notice: notSavedNotice(error) } : {}),
+      });
       throw error;
     }
 
@@ -245,7 +267,7 @@ export function createMarkFlow(core: MarkFlowCore) {
     const question = getState().choice;
     if (!question) return;
     set({ choice: null });
-    if (question.kind === 'offline') return submit(question.draft, selection, label);
+    if (question.kind === 'offline') return submit(question.draft, selection, label, true);
 
     const { clientEventId } = question;
     const id = `resolution:${clientEventId}`;
@@ -278,7 +300,7 @@ export function createMarkFlow(core: MarkFlowCore) {
     if (!question) return;
     set({ choice: null });
     // Without an answer the mark goes as it is and the server decides the place.
-    if (question.kind === 'offline') await submit(question.draft, null, null);
+    if (question.kind === 'offline') await submit(question.draft, null, null, true);
   }
 
   function openPendingResolution(): void {
