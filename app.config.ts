@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // Build settings come from the environment at build time, so one source tree builds the
 // test variant against the local stand and the production variant against the real server.
@@ -8,18 +9,59 @@ const androidPackage = process.env.ANDROID_PACKAGE ?? 'ru.marvo.smena';
 const version = process.env.APP_VERSION ?? '1.0.0';
 const mapsWebUrl = process.env.MAPS_WEB_URL ?? 'https://yandex.ru/maps/';
 
-// A tag carries a link to its place under the API's address: the phone opens the app with it.
-function tagLinkIntentFilters(): NonNullable<ExpoConfig['android']>['intentFilters'] {
-  if (!apiUrl) return [];
-  const { protocol, host } = new URL(apiUrl);
-  return [
-    {
-      action: 'android.nfc.action.NDEF_DISCOVERED',
-      category: ['DEFAULT'],
-      data: [{ scheme: protocol.replace(/:$/, ''), host, pathPrefix: '/nfc/' }],
-    },
-  ];
+// Touching a tag whose link points under the API's address ("{API_URL}/nfc/{code}") opens the
+// app. Expo's own `android.intentFilters` cannot express this filter: it prefixes every action
+// with "android.intent.action.", and the NFC dispatch action is
+// "android.nfc.action.NDEF_DISCOVERED". So the filter is written into the main activity here.
+type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+type ManifestIntentFilter = AndroidConfig.Manifest.ManifestIntentFilter;
+
+export const NDEF_DISCOVERED = 'android.nfc.action.NDEF_DISCOVERED';
+
+/**
+ * The intent filter for the tag links under the API's address, or null without an address.
+ * Android matches host and port separately, so the port of the address goes into its own
+ * attribute; with no port given, Android accepts any.
+ */
+export function tagLinkIntentFilter(apiUrl: string): ManifestIntentFilter | null {
+  if (!apiUrl) return null;
+  let url: URL;
+  try {
+    url = new URL(apiUrl);
+  } catch {
+    throw new Error(`API_URL is not an absolute URL: "${apiUrl}"`);
+  }
+  const data: NonNullable<ManifestIntentFilter['data']>[number]['$'] = {
+    'android:scheme': url.protocol.replace(/:$/, ''),
+    'android:host': url.hostname,
+    'android:pathPrefix': '/nfc/',
+  };
+  if (url.port) data['android:port'] = url.port;
+  return {
+    action: [{ $: { 'android:name': NDEF_DISCOVERED } }],
+    category: [{ $: { 'android:name': 'android.intent.category.DEFAULT' } }],
+    data: [{ $: data }],
+  };
 }
+
+function isTagLinkFilter(filter: ManifestIntentFilter): boolean {
+  return (filter.action ?? []).some((action) => action.$['android:name'] === NDEF_DISCOVERED);
+}
+
+/** Puts the tag link filter into the main activity, replacing one written by an earlier run. */
+export function addTagLinkIntentFilter(manifest: AndroidManifest, apiUrl: string): AndroidManifest {
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const kept = (activity['intent-filter'] ?? []).filter((filter) => !isTagLinkFilter(filter));
+  const filter = tagLinkIntentFilter(apiUrl);
+  activity['intent-filter'] = filter ? [...kept, filter] : kept;
+  return manifest;
+}
+
+export const withTagLinkIntent: ConfigPlugin<string> = (config, apiUrl) =>
+  withAndroidManifest(config, (modConfig) => {
+    modConfig.modResults = addTagLinkIntentFilter(modConfig.modResults, apiUrl);
+    return modConfig;
+  });
 
 const config: ExpoConfig = {
   name: 'Marvo Смена',
@@ -30,7 +72,6 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: {
     package: androidPackage,
-    intentFilters: tagLinkIntentFilters(),
   },
   web: {
     output: 'static',
@@ -63,4 +104,5 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+// A tag carries a link to its place under the API's address: the phone opens the app with it.
+export default withTagLinkIntent(config, apiUrl);
