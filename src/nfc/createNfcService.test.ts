@@ -376,4 +376,19 @@ describe('writeTagLink', () => {
     await writing;
     expect(layer.discovery).toEqual(['NfcA', 'NfcB', 'NfcF', 'NfcV']);
   });
+
+  it('leaves the layer alone when listening stops under a running write, which then keeps discovery off', async () => {
+    const { layer, service } = await started();
+    await service.listen();
+    const writing = service.writeTagLink(LINK, () => true);
+    await layer.settle();
+    const callsBefore = layer.calls.length;
+    await service.stopListening();
+    expect(layer.calls.slice(callsBefore)).toEqual([]);
+    expect(layer.requestWaiting).toBe(true);
+    layer.present(tag('04A1B2C3'), 'Ndef');
+    await expect(writing).resolves.toEqual({ uid: '04A1B2C3', written: true });
+    expect(layer.discovery).toBeNull();
+    expect(layer.calls.filter((call) => call === 'startDiscovery')).toHaveLength(1);
+  });
 });

@@ -160,7 +160,10 @@ export function createNfcService({
     async stopListening() {
       if (!(await ensureStarted())) return;
       listening = false;
-      await layer.stopDiscovery().catch(ignore);
+      // A running write has stopped discovery itself and holds the layer's tag registration for
+      // its wait; stopping discovery now would leave that wait without tags. The write does not
+      // resume discovery once listening is cleared.
+      if (!writing) await layer.stopDiscovery().catch(ignore);
     },
 
     waitForTag(next) {
