@@ -8,6 +8,7 @@ describe('activation code', () => {
     ['olio1-ILOIL', '0110111011'],
     ['a-b-c-d-e-f-g-h-j-k', 'ABCDEFGHJK'],
     ['\tabcde\u00a0fghjk\n', 'ABCDEFGHJK'],
+    ['abcde\u0085fghjk\u2028', 'ABCDEFGHJK'],
     ['zyxwv-tsrqp', 'ZYXWVTSRQP'],
   ])('%j normalises to %s', (text, code) => {
     expect(normalizeActivationCode(text)).toBe(code);
@@ -20,6 +21,7 @@ describe('activation code', () => {
     ['nine symbols padded by hyphens', '-ABCDEFGHJ-'],
     ['punctuation other than hyphens', 'ABCDE.FGHJK'],
     ['an underscore', 'ABCDE_FGHJ'],
+    ['a byte order mark, which is not white space', '\ufeffABCDEFGHJK'],
     ['Cyrillic letters that look Latin', 'АВСDЕFGHJK'],
     ['empty text', ''],
   ])('rejects %s', (_name, text) => {

@@ -18,6 +18,7 @@ describe('normalizeNfcTagUid', () => {
     ['04:ab:cd:ef', '04ABCDEF'],
     ['04 AB-CD EF', '04ABCDEF'],
     ['\t04abcdef\n', '04ABCDEF'],
+    ['04\u0085ab\u3000cd\u2028ef', '04ABCDEF'],
     ['04:a2:2b:7a:3c:5e:80', '04A22B7A3C5E80'],
     ['00112233445566778899', '00112233445566778899'],
   ])('%j becomes %s', (raw, uid) => {
@@ -30,6 +31,7 @@ describe('normalizeNfcTagUid', () => {
     ['an odd number of digits', '04ABCDE'],
     ['a full stop as separator', '04.AB.CD.EF'],
     ['a letter that is not hexadecimal', '04ABCDEG'],
+    ['a byte order mark, which is not white space', '\ufeff04ABCDEF'],
     ['empty text', ''],
   ])('yields null for %s', (_name, raw) => {
     expect(normalizeNfcTagUid(raw)).toBeNull();

@@ -4,6 +4,7 @@ import { canonicalJson } from './canonicalJson';
 import { MOBILE_API_BASE_PATH, pathSegment, signedLines } from './core';
 import { placeKindSchema } from './placeKinds';
 import { offsetDateTimeSchema, trimmedTextSchema, utcDateTimeSchema } from './valueForms';
+import { WHITE_SPACE_CLASS } from './whiteSpace';
 
 /** A normalised tag UID: 4 to 10 bytes as upper-case hexadecimal pairs, no separators. */
 export const NFC_TAG_UID_PATTERN = '^(?:[0-9A-F]{2}){4,10}$';
@@ -14,6 +15,7 @@ export const PLACE_CODE_PATTERN = '^[0-9A-Za-z_-]{1,32}$';
 
 const NFC_TAG_UID_REGEX = new RegExp(NFC_TAG_UID_PATTERN);
 const PLACE_CODE_REGEX = new RegExp(PLACE_CODE_PATTERN);
+const UID_SEPARATORS = new RegExp(`[${WHITE_SPACE_CLASS}:-]`, 'gu');
 
 const NFC_TAGS_BASE_PATH = `${MOBILE_API_BASE_PATH}/nfc-tags`;
 
@@ -31,7 +33,7 @@ export function nfcTagLookupPath(uid: string): string {
 
 /** The UID in normal form, or null when the raw identifier is not a valid UID. */
 export function normalizeNfcTagUid(raw: string): string | null {
-  const uid = raw.replace(/[\s:-]/gu, '').toUpperCase();
+  const uid = raw.replace(UID_SEPARATORS, '').toUpperCase();
   return NFC_TAG_UID_REGEX.test(uid) ? uid : null;
 }
 
