@@ -7,6 +7,8 @@ type Listener = (payload: unknown) => void;
 const native = {
   calls: [] as [string, unknown[]][],
   answers: {} as Record<string, unknown>,
+  /** What the native side fails with, as it does: a bare text. */
+  failures: {} as Record<string, string>,
   listeners: {} as Record<string, Listener>,
 };
 
@@ -20,6 +22,7 @@ jest.mock('react-native-nfc-manager/dist/src/NativeNfcManager', () => ({
   },
   callNative: async (name: string, params: unknown[] = []) => {
     native.calls.push([name, params]);
+    if (name in native.failures) throw native.failures[name];
     const answer = native.answers[name];
     if (answer instanceof Error) throw answer;
     return answer;
@@ -45,6 +48,7 @@ describe('nfcLayer on react-native-nfc-manager', () => {
   beforeEach(() => {
     native.calls = [];
     native.answers = {};
+    native.failures = {};
   });
 
   it('asks support, starts and tells whether NFC is on', async () => {
@@ -118,6 +122,29 @@ describe('nfcLayer on react-native-nfc-manager', () => {
     ];
     expect(nativeCalls('writeNdefMessage')[0][0]).toEqual(message);
     expect(nativeCalls('formatNdef')[0][0]).toEqual(message);
+  });
+
+  it('fails a cancelled wait for a tag and a failed write with texts for the user', async () => {
+    native.answers = { hasTagEventRegistration: true };
+    native.failures = {
+      requestTechnology: 'cancelled',
+      writeNdefMessage: 'android.nfc.TagLostException: Tag was lost.',
+      formatNdef: 'java.io.IOException',
+    };
+    await expect(nfcLayer.requestTechnology(['Ndef', 'NdefFormatable'])).rejects.toThrow(
+      /^Запрос метки отменён$/,
+    );
+    const records = [{ tnf: 1, type: 'U', payload: [0x04, 0x61] }];
+    await expect(nfcLayer.writeNdef(records)).rejects.toThrow(
+      /^Не удалось записать метку\. Приложите метку ещё раз\.$/,
+    );
+    await expect(nfcLayer.formatNdef(records)).rejects.toThrow(
+      /^Не удалось записать метку\. Приложите метку ещё раз\.$/,
+    );
+    native.failures = { requestTechnology: 'You can only issue one request at a time' };
+    await expect(nfcLayer.requestTechnology(['Ndef'])).rejects.toThrow(
+      'You can only issue one request at a time',
+    );
   });
 
   it('exchanges raw bytes over ISO-DEP and NFC-A and releases the request', async () => {

@@ -118,6 +118,19 @@ function tagEvent(tag: NfcTagEvent | null | undefined): NfcTagEvent | null {
   return tag ?? null;
 }
 
+// The library ends a cancelled wait with an error without a message, and a failed write with the
+// text of a Java exception; the user is shown these in Russian.
+const REQUEST_CANCELLED = 'Запрос метки отменён';
+const WRITE_FAILED = 'Не удалось записать метку. Приложите метку ещё раз.';
+
+async function writing(write: () => Promise<unknown>): Promise<void> {
+  try {
+    await write();
+  } catch {
+    throw new Error(WRITE_FAILED);
+  }
+}
+
 export const nfcLayer: NfcLayer = {
   async isSupported() {
     return manager().isSupported();
@@ -153,7 +166,13 @@ export const nfcLayer: NfcLayer = {
     await manager().goToNfcSetting();
   },
   async requestTechnology(preferred) {
-    const obtained = await manager().requestTechnology([...preferred] as NfcTech[]);
+    let obtained: unknown;
+    try {
+      obtained = await manager().requestTechnology([...preferred] as NfcTech[]);
+    } catch (error) {
+      if (error instanceof library().NfcError.UserCancel) throw new Error(REQUEST_CANCELLED);
+      throw error;
+    }
     const technology = preferred.find((candidate) => candidate === obtained);
     if (!technology) throw new Error('Метка не поддерживает нужную технологию.');
     return technology;
@@ -162,10 +181,12 @@ export const nfcLayer: NfcLayer = {
     return tagEvent(await manager().getTag());
   },
   async writeNdef(records) {
-    await manager().ndefHandler.writeNdefMessage(encodeMessage(records));
+    const message = encodeMessage(records);
+    await writing(() => manager().ndefHandler.writeNdefMessage(message));
   },
   async formatNdef(records) {
-    await manager().ndefFormatableHandlerAndroid.formatNdef(encodeMessage(records));
+    const message = encodeMessage(records);
+    await writing(() => manager().ndefFormatableHandlerAndroid.formatNdef(message));
   },
   async releaseTechnology() {
     await manager().cancelTechnologyRequest();
