@@ -116,7 +116,6 @@ export const meResponseSchema = z.object({
 });
 export type MeResponse = z.infer<typeof meResponseSchema>;
 
-/** Lines of a signed text: separated by single line feeds, no line feed at the end. */
 /**
  * One path segment made from an identifier: percent-encoded, so that no identifier can add a
  * segment, a query or a fragment. "." and ".." would still be read as dot segments by the URL
@@ -129,6 +128,7 @@ export function pathSegment(identifier: string): string {
   return encodeURIComponent(identifier);
 }
 
+/** Lines of a signed text: separated by single line feeds, no line feed at the end. */
 export function signedLines(...lines: string[]): string {
   return lines.join('\n');
 }
