@@ -110,6 +110,7 @@ export function PlaceChooser({ choice, places, placeKind, onChoose, onDismiss }:
   const [search, setSearch] = useState({ choice, text: '' });
   const text = search.choice === choice ? search.text : '';
   const onChangeText = useCallback((next: string) => setSearch({ choice, text: next }), [choice]);
+  const [searchFocused, setSearchFocused] = useState(false);
 
   const answer = useRef(onChoose);
   useEffect(() => {
@@ -162,7 +163,9 @@ export function PlaceChooser({ choice, places, placeKind, onChoose, onDismiss }:
               autoCapitalize="none"
               returnKeyType="search"
               inputMode="search"
-              style={styles.search}
+              onFocus={() => setSearchFocused(true)}
+              onBlur={() => setSearchFocused(false)}
+              style={[styles.search, searchFocused ? styles.searchFocused : null]}
             />
           ) : null}
           {nothingFound ? (
@@ -213,7 +216,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     fontSize: 17,
     color: colors.text,
+    outlineWidth: 0,
   },
+  searchFocused: { borderColor: colors.primary, borderWidth: 2, paddingHorizontal: 15 },
   list: {
     flexGrow: 0,
     flexShrink: 1,
