@@ -130,17 +130,31 @@ test('a revoked phone asks before it starts over with a new code', async ({ page
   await expect(page.getByRole('heading', { name: 'Активация' })).toBeVisible();
 });
 
-test('a revoked phone with an unsent mark warns that the mark will be lost', async ({ page }) => {
+test('a revoked phone with an unsent mark warns that the mark will be lost', async ({
+  page,
+  context,
+}) => {
   // A phone without NFC, beside the demo pharmacy (where the simulated phone stands).
   await openApp(page);
   await setPhone(page, { nfc: 'absent' });
+  // The places directory comes with the first refresh after activation, and is stored and taken
+  // into the state a moment after its answer.
+  const placesLoaded = page.waitForResponse((answer) =>
+    answer.url().endsWith('/api/mobile/v1/places'),
+  );
   await activateNewcomer(page, 'E1001');
+  await placesLoaded;
+  await page.waitForTimeout(1000);
   const checkIn = page.getByRole('button', { name: 'Пришел', exact: true }).first();
   await expect(checkIn).toBeEnabled();
 
-  // The server refuses the mark of a revoked phone; the mark stays on the phone, unsent.
-  revokeEmployee('E1001');
+  // Offline beside one pharmacy the mark is queued at once; back online, the server refuses the
+  // revoked phone, which blocks it, and the mark stays on the phone, unsent.
+  await context.setOffline(true);
   await checkIn.click();
+  await expect(page.getByText('1 отметка не отправлена', { exact: true })).toBeVisible();
+  revokeEmployee('E1001');
+  await context.setOffline(false);
   await expect(
     page.getByRole('heading', { name: 'Доступ с этого телефона отозван' }),
   ).toBeVisible();
