@@ -21,6 +21,7 @@ import type { MarkingControllerDeps } from './markingController';
 import type { MarkDraft, MarkingState, Notice } from './markingState';
 import { findCandidates, placeTitle, placeTitleByCode } from './places';
 import { formatShiftStart } from './shiftStatus';
+import { FINAL_MARK_CODES } from './syncQueue';
 
 export class LocationUnavailableError extends Error {
   constructor() {
@@ -30,9 +31,6 @@ export class LocationUnavailableError extends Error {
     this.name = 'LocationUnavailableError';
   }
 }
-
-/** Error codes that refuse a directly sent mark for good. */
-const FINAL_MARK_CODES: ReadonlySet<string> = new Set(['invalid_signature', 'invalid_request']);
 
 // Each notice is a new record: setting one restarts its hide time even when the text repeats.
 const offlineMarkNotice = (): Notice => ({

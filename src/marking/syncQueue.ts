@@ -19,13 +19,15 @@ export type SyncSummary = {
   lastError: string | null;
 };
 
-/** Sync result codes that refuse a mark for good. */
-const FINAL_MARK_CODES: ReadonlySet<string> = new Set(['invalid_signature', 'invalid_request']);
+/** Error codes that refuse a mark for good, in a sync result or as the answer to a direct send. */
+export const FINAL_MARK_CODES: ReadonlySet<string> = new Set([
+  'invalid_signature',
+  'invalid_request',
+]);
 
 /** Error codes that refuse a resolution for good. */
 const FINAL_RESOLUTION_CODES: ReadonlySet<string> = new Set([
-  'invalid_signature',
-  'invalid_request',
+  ...FINAL_MARK_CODES,
   'resolution_window_closed',
   'resolution_not_needed',
   'already_resolved',
