@@ -53,14 +53,9 @@ async function phoneAt(
   await expect(action(page, 'Пришел')).toBeEnabled();
 }
 
-/**
- * Waits for the failed sync that follows an offline mark. A refresh still under way when the
- * network returns is shared by the refresh of the return, so the test goes online only once the
- * failed one has ended.
- */
+/** Waits for the failed sync that follows an offline mark. */
 async function syncFailed(page: Page) {
   await expect(page.getByText('Нет связи с сервером. Проверьте интернет.')).toBeVisible();
-  await page.waitForTimeout(500);
 }
 
 /** A screenshot once the sheets and pages have finished sliding and fading in. */

@@ -7,6 +7,7 @@ function setup() {
     marking: {
       init: jest.fn(async () => undefined),
       refresh: jest.fn(async () => undefined),
+      refreshIncludingNew: jest.fn(async () => undefined),
     },
     tracker: { start: jest.fn(async () => undefined), stop: jest.fn() },
     nfc: {
@@ -62,11 +63,13 @@ describe('marking screen lifecycle', () => {
     const t = setup();
     startHomeLifecycle(t.deps);
     t.network(true);
-    expect(t.deps.marking.refresh).not.toHaveBeenCalled();
+    expect(t.deps.marking.refreshIncludingNew).not.toHaveBeenCalled();
     t.network(false);
     t.network(true);
     t.network(true);
-    expect(t.deps.marking.refresh).toHaveBeenCalledTimes(1);
+    // Not joined to a refresh under way, which may be failing for lack of the network.
+    expect(t.deps.marking.refreshIncludingNew).toHaveBeenCalledTimes(1);
+    expect(t.deps.marking.refresh).not.toHaveBeenCalled();
   });
 
   it('removes its followers, stops the watcher and stops listening when the screen goes', () => {
@@ -79,6 +82,6 @@ describe('marking screen lifecycle', () => {
     expect(t.deps.nfc.stopListening).toHaveBeenCalledTimes(1);
     t.network(false);
     t.network(true);
-    expect(t.deps.marking.refresh).not.toHaveBeenCalled();
+    expect(t.deps.marking.refreshIncludingNew).not.toHaveBeenCalled();
   });
 });

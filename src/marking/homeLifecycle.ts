@@ -4,7 +4,11 @@
 import { createReconnectWatch } from './homeRules';
 
 export type HomeLifecycleDeps = {
-  marking: { init(): Promise<void>; refresh(): Promise<unknown> };
+  marking: {
+    init(): Promise<void>;
+    refresh(): Promise<unknown>;
+    refreshIncludingNew(): Promise<unknown>;
+  };
   tracker: { start(): Promise<void>; stop(): void };
   nfc: {
     checkLaunchTag(): Promise<void>;
@@ -48,7 +52,13 @@ export function startHomeLifecycle(deps: HomeLifecycleDeps): () => void {
       tracker.stop();
     }
   });
-  const stopNetwork = deps.onNetworkChange(createReconnectWatch(refresh));
+  // A refresh still under way when the network returns is failing for lack of it: the return
+  // gets a refresh of its own after that one, so that the queue goes out now.
+  const stopNetwork = deps.onNetworkChange(
+    createReconnectWatch(() => {
+      marking.refreshIncludingNew().catch(ignore);
+    }),
+  );
 
   return () => {
     stopAppState();

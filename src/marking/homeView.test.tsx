@@ -26,6 +26,7 @@ function fakeServices(initial: Partial<MarkingState>, availability: NfcAvailabil
       },
       init: jest.fn(async () => undefined),
       refresh: jest.fn(async () => undefined),
+      refreshIncludingNew: jest.fn(async () => undefined),
       mark: jest.fn(async () => undefined),
       dismissNotice: jest.fn(),
       choose: jest.fn(async () => undefined),

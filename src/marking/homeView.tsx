@@ -34,6 +34,7 @@ export type HomeDeps = {
     | 'subscribe'
     | 'init'
     | 'refresh'
+    | 'refreshIncludingNew'
     | 'mark'
     | 'dismissNotice'
     | 'choose'

@@ -53,6 +53,11 @@ export type MarkingController = {
   init(): Promise<void>;
   /** Syncs the queue, then fetches status and places; concurrent callers share one refresh. */
   refresh(): Promise<void>;
+  /**
+   * A refresh that starts once any refresh under way has ended, so that it sees what changed
+   * meanwhile: an item queued just now, or the network that came back while a sync was failing.
+   */
+  refreshIncludingNew(): Promise<void>;
   dismissNotice(): void;
   unsentMarks(): Promise<UnsentMark[]>;
   queueCount(): Promise<number>;
@@ -295,6 +300,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     subscribe: listeners.subscribe,
     init,
     refresh,
+    refreshIncludingNew,
     dismissNotice: () => set({ notice: null }),
     unsentMarks,
     queueCount,
