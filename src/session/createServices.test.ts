@@ -2,7 +2,7 @@ import { issueActivationCode, revoke } from '../../stand/admin';
 import { createStandApp } from '../../stand/app';
 import { openStandDb } from '../../stand/db';
 import { DEMO, seedDemoChain } from '../../stand/seed';
-import { activationRequestSchema, type ActivationRequest } from '../contract';
+import { activationRequestSchema, MOBILE_API_PATHS, type ActivationRequest } from '../contract';
 import type { NfcAvailability } from '../nfc/createNfcService';
 import type { DeviceFacts } from '../platform/deviceFacts';
 import type { AuthenticationOutcome, SecurityLevel } from '../platform/localAuthentication';
@@ -14,6 +14,7 @@ import { randomUUID } from '../platform/node/uuid';
 import { createAppStorageOpener } from '../storage/appStorage';
 import { createPermissionsStore, createProfileStore } from '../storage/userStores';
 import { createFakeLocation } from '../test/fakeLocation';
+import { deferred } from '../test/deferred';
 import { tempDir } from '../test/tempDir';
 import type { HttpTransport } from './apiClient';
 import {
@@ -37,11 +38,15 @@ function createWorld() {
   seedDemoChain(db, Date.now());
   const stand = createStandApp({ db, clock: Date.now, rateLimitPerMinute: 100_000 });
   const activations: ActivationRequest[] = [];
+  /** While set, the server's answers to the "me" check wait for it. */
+  const held: { me: Promise<void> | null } = { me: null };
   const fetch: HttpTransport = async (url, request) => {
     if (url.endsWith('/activate') && request.body) {
       activations.push(activationRequestSchema.parse(JSON.parse(request.body)));
     }
-    return stand.request(url, request);
+    const answer = await stand.request(url, request);
+    if (held.me && url.endsWith(MOBILE_API_PATHS.me)) await held.me;
+    return answer;
   };
   const phone = {
     secureStore: createMemorySecureStore(),
@@ -94,7 +99,7 @@ function createWorld() {
   }
 
   const code = (employee: string = DEMO.employeeId) => issueActivationCode(db, employee).code;
-  return { db, phone, launch, code, activations };
+  return { db, phone, launch, code, activations, held };
 }
 
 async function activatedApp(world: ReturnType<typeof createWorld>, employee?: string) {
@@ -239,6 +244,28 @@ describe('starting over', () => {
     expect(app.permissionsStore.get()).toEqual({ manageNfcTags: false });
     expect(app.profileStore.get()).toBeNull();
     expect(await app.sessionStore.getOrCreateInstallationId()).toBe(installationId);
+  });
+
+  it("drops the user check's answer when it arrives after the wipe", async () => {
+    const world = createWorld();
+    await activatedApp(world, DEMO.itEmployeeId);
+    const app = world.launch();
+    await app.sessionController.start();
+    const answer = deferred();
+    world.held.me = answer.promise;
+    const asked = jest.spyOn(app.apiClient, 'request');
+    await app.sessionController.unlock();
+    await until(() => asked.mock.calls.some(([path]) => path === MOBILE_API_PATHS.me));
+
+    await app.sessionController.startReactivation();
+    answer.resolve();
+    // The check goes on from its answer before this test does.
+    const check =
+      asked.mock.results[asked.mock.calls.findIndex(([p]) => p === MOBILE_API_PATHS.me)];
+    await expect(check.value).resolves.toMatchObject({ permissions: { manageNfcTags: true } });
+
+    expect(app.permissionsStore.get()).toEqual({ manageNfcTags: false });
+    expect(app.profileStore.get()).toBeNull();
   });
 });
 

@@ -105,8 +105,14 @@ export function createServices(platform: ServicePlatform) {
     return activation;
   }
 
+  // Counts the wipes of the session. A check of the user that was asked before a wipe answers
+  // for the wiped session, and its permissions and profile must not come back after the wipe.
+  let wipes = 0;
+
   async function checkSession(): Promise<void> {
+    const askedIn = wipes;
     const me = await apiClient.request(MOBILE_API_PATHS.me, meResponseSchema);
+    if (askedIn !== wipes) return;
     await Promise.all([
       permissionsStore.set(me.permissions),
       profileStore.set({ employments: me.employments, device: me.device }),
@@ -128,6 +134,7 @@ export function createServices(platform: ServicePlatform) {
     forgetAccessToken: () => apiClient.forgetAccessToken(),
     // The marking controller is made below; it is looked up only at a wipe.
     onWipe: async () => {
+      wipes += 1;
       await markingController.reset();
       await permissionsStore.clear();
       await profileStore.clear();
