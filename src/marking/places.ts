@@ -59,10 +59,13 @@ function normalize(text: string): string {
     .trim();
 }
 
-// Snapshot items are never changed once received, so each haystack is worked out once.
-const haystacks = new WeakMap<PlacesSnapshotItem, string>();
+/** What a search looks at: the kind, the code, the name and the address of a place. */
+export type SearchablePlace = Pick<PlacesSnapshotItem, 'kind' | 'code' | 'name' | 'address'>;
 
-function haystackOf(place: PlacesSnapshotItem): string {
+// Places are never changed once received, so each haystack is worked out once.
+const haystacks = new WeakMap<SearchablePlace, string>();
+
+function haystackOf(place: SearchablePlace): string {
   let text = haystacks.get(place);
   if (text === undefined) {
     text = normalize(`${place.code} ${place.name} ${place.address}`);
@@ -80,15 +83,15 @@ function compareCodes(a: string, b: string): number {
   return codeCollator.compare(a, b);
 }
 
-function searchByNumber(
-  places: readonly PlacesSnapshotItem[],
+function searchByNumber<T extends SearchablePlace>(
+  places: readonly T[],
   q: string,
   limit: number,
-): PlacesSnapshotItem[] {
+): T[] {
   // Pharmacies whose code starts with the number: the exact code first, then shorter codes first,
   // then by code. Bucketing by length means only the buckets that make the result get sorted.
-  const byLength = new Map<number, PlacesSnapshotItem[]>();
-  const offices: PlacesSnapshotItem[] = [];
+  const byLength = new Map<number, T[]>();
+  const offices: T[] = [];
   for (const place of places) {
     if (place.kind === 'PHARMACY') {
       if (!place.code.startsWith(q)) continue;
@@ -99,7 +102,7 @@ function searchByNumber(
       offices.push(place);
     }
   }
-  const result: PlacesSnapshotItem[] = [];
+  const result: T[] = [];
   const lengths = [...byLength.keys()].sort((a, b) => a - b);
   for (const length of lengths) {
     if (result.length >= limit) break;
@@ -118,20 +121,21 @@ function searchByNumber(
 }
 
 /**
- * Search over the places directory. Returns the directory's own items (not copies): for a number,
- * the pharmacies whose code starts with it and then the offices that mention it; for words, the
- * places whose code, name and address contain every word, in directory order.
+ * Search over a list of places (the directory, or the places of the tag registration). Returns the
+ * list's own items (not copies): for a number, the pharmacies whose code starts with it and then
+ * the offices that mention it; for words, the places whose code, name and address contain every
+ * word, in list order.
  */
-export function searchPlaces(
-  places: readonly PlacesSnapshotItem[],
+export function searchPlaces<T extends SearchablePlace>(
+  places: readonly T[],
   query: string,
   limit: number = DEFAULT_SEARCH_LIMIT,
-): PlacesSnapshotItem[] {
+): T[] {
   const q = normalize(query);
   if (q === '') return places.length <= SHOW_ALL_PLACES_UP_TO ? places.slice(0, limit) : [];
   if (DIGITS_ONLY.test(q)) return searchByNumber(places, q, limit);
   const words = q.split(' ');
-  const result: PlacesSnapshotItem[] = [];
+  const result: T[] = [];
   for (const place of places) {
     if (result.length >= limit) break;
     const haystack = haystackOf(place);
