@@ -1,6 +1,7 @@
 // The app's single instances of its services, made once when the app's code is first loaded.
 // Nothing is started here: the session gate starts the session controller and each screen
 // starts what it needs.
+import { createJournalLoader } from '../journal/journalLoader';
 import { nfcService } from '../nfc/nfcService';
 import { appState } from '../platform/appState';
 import { deviceFacts } from '../platform/deviceFacts';
@@ -32,6 +33,9 @@ const services = createServices({
 
 export const { sessionStore, apiClient, sessionController, locationTracker, markingController } =
   services;
+
+/** The employee's journal of a month, from the server or, without network, its kept copy. */
+export const loadJournal = createJournalLoader({ storage: openAppStorage, client: apiClient });
 
 /** Whether the phone counts as online now. */
 export const isOnline = services.isOnline;
