@@ -24,10 +24,10 @@ const gateActions: GateActions = {
 
 /** Shows the app only in "ready"; every other session state gets a full-page screen. */
 export function SessionGate({ children }: { children: ReactNode }) {
-  useGateLifecycle(sessionController, appState);
+  const start = useGateLifecycle(sessionController, appState);
   const state = useControllerState(sessionController);
   return (
-    <GateView state={state} actions={gateActions}>
+    <GateView state={state} actions={gateActions} start={start}>
       {children}
     </GateView>
   );

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { createListenerSet } from '../../storage/listenerSet';
@@ -94,6 +94,26 @@ function Probe({
   return <Text>{useControllerState(controller).kind}</Text>;
 }
 
+/** The session gate's own wiring, on a given controller. */
+function Gate({
+  controller,
+  appState,
+}: {
+  controller: ReturnType<typeof fakeController>;
+  appState: ReturnType<typeof fakeAppState>;
+}) {
+  const start = useGateLifecycle(controller, appState);
+  return (
+    <GateView
+      state={useControllerState(controller)}
+      actions={fakeGateActions().actions}
+      start={start}
+    >
+      <Text>Приложение</Text>
+    </GateView>
+  );
+}
+
 describe('the gate lifecycle', () => {
   it('starts the controller once, passes app state moves until discarded, follows the state', () => {
     const controller = fakeController({ kind: 'loading' });
@@ -112,5 +132,26 @@ describe('the gate lifecycle', () => {
 
     unmount();
     expect(appState.count()).toBe(0);
+  });
+
+  it('offers another start when the start fails, instead of waiting for ever', async () => {
+    const controller = fakeController({ kind: 'loading' });
+    controller.start
+      .mockRejectedValueOnce(new SyntaxError('Unexpected token } in JSON at position 7'))
+      .mockRejectedValueOnce('сбой')
+      .mockImplementationOnce(async () => controller.set({ kind: 'needs_activation' }));
+    renderWithInsets(<Gate controller={controller} appState={fakeAppState()} />);
+
+    expect(await screen.findByText('Unexpected token } in JSON at position 7')).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'Не удалось запустить приложение' })).toBeVisible();
+    // A failure that carries no message of its own gets a general text.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Повторить' })));
+    expect(
+      screen.getByText('Попробуйте снова. Если не поможет — обратитесь в IT.'),
+    ).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Повторить' })));
+    expect(controller.start).toHaveBeenCalledTimes(3);
+    expect(await screen.findByRole('heading', { name: 'Активация' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
   });
 });

@@ -7,16 +7,28 @@ import { BlockedGate } from './BlockedGate';
 import type { GateActions } from './gateActions';
 import { IdentityGate } from './IdentityGate';
 import { NoScreenLockGate } from './NoScreenLockGate';
+import { StartFailedGate } from './StartFailedGate';
 import { UnlockGate } from './UnlockGate';
 import { UpgradeGate } from './UpgradeGate';
+import type { GateStart } from './useGateLifecycle';
 
-type Props = { state: SessionState; actions: GateActions; children?: ReactNode };
+type Props = {
+  state: SessionState;
+  actions: GateActions;
+  children?: ReactNode;
+  /** How the controller's start went; a failed start would otherwise leave "loading" for ever. */
+  start?: GateStart;
+};
 
 /** The gate's own screen for every session state but "ready", which shows the app. */
-export function GateView({ state, actions, children }: Props) {
+export function GateView({ state, actions, children, start }: Props) {
   switch (state.kind) {
     case 'loading':
-      return <Loading />;
+      return start?.failure ? (
+        <StartFailedGate error={start.failure.error} onRetry={start.retry} />
+      ) : (
+        <Loading />
+      );
     case 'no_screen_lock':
       return <NoScreenLockGate actions={actions} />;
     case 'needs_activation':

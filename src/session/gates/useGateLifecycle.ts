@@ -1,23 +1,55 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { AppStatePort } from '../../platform/appState';
 import type { SessionController, SessionState } from '../sessionController';
 
+/** How the controller's start went: the failure of the last attempt, and a way to try again. */
+export type GateStart = {
+  /** Set when the last start failed, until a start succeeds. */
+  failure: { error: unknown } | null;
+  /** Starts the controller again. */
+  retry(): Promise<void>;
+};
+
 /**
  * Starts the session controller when the gate is first shown and passes it every move between
- * foreground and background until the gate is discarded. Failures are the controller's to
- * show; here they are ignored.
+ * foreground and background until the gate is discarded. A failed start is kept so that the
+ * gate can offer another try instead of waiting for ever; app state failures are ignored.
  */
 export function useGateLifecycle(
   controller: Pick<SessionController, 'start' | 'onAppStateChange'>,
   appState: Pick<AppStatePort, 'subscribe'>,
-): void {
+): GateStart {
+  const [failure, setFailure] = useState<GateStart['failure']>(null);
+  const shown = useRef(true);
+
+  // Settles when the attempt has ended; its outcome is kept only while the gate is shown.
+  const start = useCallback(
+    () =>
+      controller.start().then(
+        () => {
+          if (shown.current) setFailure(null);
+        },
+        (error: unknown) => {
+          if (shown.current) setFailure({ error });
+        },
+      ),
+    [controller],
+  );
+
   useEffect(() => {
-    controller.start().catch(() => undefined);
-    return appState.subscribe((next) => {
+    shown.current = true;
+    void start();
+    const stop = appState.subscribe((next) => {
       controller.onAppStateChange(next).catch(() => undefined);
     });
-  }, [controller, appState]);
+    return () => {
+      shown.current = false;
+      stop();
+    };
+  }, [controller, appState, start]);
+
+  return { failure, retry: start };
 }
 
 /** The controller's state, renewed on every change. */
