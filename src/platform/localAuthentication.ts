@@ -6,8 +6,12 @@ import * as LocalAuthentication from 'expo-local-authentication';
 /** How the phone is secured: nothing, a PIN/pattern/password, or also biometrics. */
 export type SecurityLevel = 'none' | 'secret' | 'biometric_weak' | 'biometric_strong';
 
-/** A failure carries the platform's error code, such as "user_cancel" or "lockout". */
-export type AuthenticationOutcome = { success: true } | { success: false; error: string };
+/**
+ * A failure carries the platform's error code, such as "user_cancel" or "lockout", and the
+ * platform's warning when it gave one.
+ */
+export type AuthenticationOutcome =
+  { success: true } | { success: false; error: string; warning?: string };
 
 export type AuthenticationPrompt = { promptMessage: string; cancelLabel: string };
 
@@ -42,6 +46,8 @@ export const localAuthentication: LocalAuthenticationPort = {
       cancelLabel,
       disableDeviceFallback: false,
     });
-    return result.success ? { success: true } : { success: false, error: result.error };
+    if (result.success) return { success: true };
+    const { error, warning } = result;
+    return warning ? { success: false, error, warning } : { success: false, error };
   },
 };
