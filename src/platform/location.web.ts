@@ -51,7 +51,11 @@ export const location: LocationPort = {
   },
   async watchPosition(options, onPosition) {
     if (!permission().granted) throw new Error('Нет доступа к геолокации');
+    let removed = false;
     const tick = () => {
+      // A report already scheduled when the watch was removed is not made: it would take a
+      // queued position away from the next watcher.
+      if (removed) return;
       const report = nextReport();
       if (report) onPosition(report);
     };
@@ -67,6 +71,7 @@ export const location: LocationPort = {
     setTimeout(tick, 0);
     return {
       remove() {
+        removed = true;
         clearInterval(timer);
         stopFollowing();
       },

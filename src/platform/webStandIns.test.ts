@@ -84,6 +84,25 @@ describe('location stand-in', () => {
       jest.useRealTimers();
     }
   });
+
+  it('reports nothing once removed, also what was due at once, and keeps the queue', async () => {
+    jest.useFakeTimers();
+    try {
+      const reports: number[] = [];
+      deviceSimulator.pushFixes([fix]);
+      const watch = await location.watchPosition(
+        { timeIntervalMs: 1000, distanceIntervalMeters: 0 },
+        (report) => reports.push(report.coords.latitude),
+      );
+      watch.remove();
+      deviceSimulator.pushFixes([{ ...fix, latitude: 1 }]);
+      jest.advanceTimersByTime(5000);
+      expect(reports).toEqual([]);
+      expect(deviceSimulator.getState().location.nextFixes).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('NFC layer stand-in', () => {
