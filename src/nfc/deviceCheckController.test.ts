@@ -1,0 +1,377 @@
+import type { MeResponse } from '../contract';
+import { DeviceKeyError } from '../platform/deviceKeyError';
+import type { AuthenticationOutcome, SecurityLevel } from '../platform/localAuthentication';
+import type { NfcTagEvent, TagTechnology } from '../platform/nfcLayer';
+import { MobileApiError } from '../session/apiClient';
+import type { Activation } from '../session/secureSessionStore';
+import { deferred } from '../test/deferred';
+import { fakeDeviceKey } from '../test/fakeDeviceKey';
+import { createFakeNfcLayer, type FakeNfcLayer } from '../test/fakeNfcLayer';
+import {
+  benchPayload,
+  createDeviceCheckController,
+  DEVICE_CHECK_UNLOCK_PROMPT,
+  describeError,
+  nfcState,
+} from './deviceCheckController';
+
+const ACTIVATION: Activation = {
+  userId: 'u1',
+  displayName: 'Иванова Анна',
+  deviceId: 'd1',
+  activatedAt: '2026-12-01T08:00:00.000Z',
+  confirmed: true,
+};
+
+const ME: MeResponse = {
+  user: { id: 'u1', displayName: 'Иванова Анна Сергеевна' },
+  device: { id: 'd1', activatedAt: '2026-12-01T08:00:00Z', model: 'Google Pixel 7' },
+  permissions: { manageNfcTags: false },
+  employments: [],
+};
+
+const NTAG213_VERSION = [0x00, 0x04, 0x04, 0x02, 0x01, 0x00, 0x0f, 0x03];
+
+function setup() {
+  let time = 1_000;
+  const key = fakeDeviceKey('PUB');
+  const layer: FakeNfcLayer = createFakeNfcLayer();
+  const auth = {
+    level: 'biometric_strong' as SecurityLevel,
+    outcome: { success: true } as AuthenticationOutcome,
+    prompts: [] as unknown[],
+    promptMs: 0,
+    failure: null as Error | null,
+  };
+  const session = { activation: ACTIVATION as Activation | null, reactivations: 0 };
+  const api = {
+    refresh: jest.fn(async () => {
+      time += 42;
+    }),
+    request: jest.fn(async () => ME),
+  };
+  const nfc = {
+    calls: [] as string[],
+    setExclusive: (flag: boolean) => nfc.calls.push(`setExclusive(${flag})`),
+    listen: async () => {
+      nfc.calls.push('listen');
+    },
+    stopListening: async () => {
+      nfc.calls.push('stopListening');
+    },
+    openSettings: () => nfc.calls.push('openSettings'),
+  };
+  const controller = createDeviceCheckController({
+    localAuthentication: {
+      hasHardware: async () => true,
+      isEnrolled: async () => true,
+      async getEnrolledLevel() {
+        if (auth.failure) throw auth.failure;
+        return auth.level;
+      },
+      async authenticate(prompt) {
+        auth.prompts.push(prompt);
+        time += auth.promptMs;
+        return auth.outcome;
+      },
+    },
+    deviceKey: key,
+    sessionStore: { getActivation: async () => session.activation },
+    api,
+    sessionController: {
+      async startReactivation() {
+        session.reactivations += 1;
+        throw new Error('wipe failed');
+      },
+    },
+    nfc,
+    layer,
+    now: () => time,
+    formatTime: (at) => `t${at}`,
+  });
+  return {
+    controller,
+    key,
+    layer,
+    auth,
+    session,
+    api,
+    nfc,
+    advance: (ms: number) => {
+      time += ms;
+    },
+    lines: () => controller.getState().log.map((line) => line.replace(/^t\d+ {2}/, '')),
+  };
+}
+
+/** Answers GET_VERSION with the given bytes, or fails, and records the commands. */
+function answerVersion(layer: FakeNfcLayer, answer: number[] | null, onSend = () => {}) {
+  const sent: string[] = [];
+  layer.transceive = async (technology, command) => {
+    sent.push(`${technology} ${command.join(' ')}`);
+    onSend();
+    if (!answer) throw new Error('no answer');
+    return answer;
+  };
+  return sent;
+}
+
+describe('describeError', () => {
+  it.each([
+    [
+      new MobileApiError(401, 'session_expired', 'Сессия истекла'),
+      'session_expired (HTTP 401): Сессия истекла',
+    ],
+    [new DeviceKeyError('ERR_KEY_NOT_FOUND', 'Ключа нет'), 'ERR_KEY_NOT_FOUND: Ключа нет'],
+    [Object.assign(new Error('Сбой'), { code: 7 }), '7: Сбой'],
+    [new Error('Просто сбой'), 'Просто сбой'],
+    ['текст', 'текст'],
+    [42, '42'],
+    [null, 'null'],
+  ])('%p is logged as %p', (failure, text) => {
+    expect(describeError(failure)).toBe(text);
+  });
+});
+
+describe('nfcState', () => {
+  it.each([
+    [{ supported: true, enabled: true }, 'включён'],
+    [{ supported: true, enabled: false }, 'выключен'],
+    [{ supported: false, enabled: true }, 'нет'],
+    [{ failures: { start: new Error('нет модуля') } }, 'нет'],
+    [{ failures: { isEnabled: new Error('сбой') } }, 'нет'],
+  ])('%p gives %p', async (fields, text) => {
+    const layer = createFakeNfcLayer(fields);
+    expect(await nfcState(layer)).toBe(text);
+    expect(layer.calls[0]).toBe('start');
+  });
+});
+
+describe('benchPayload', () => {
+  it('joins the fixed line, the index and the time with line feeds', () => {
+    expect(benchPayload(3, '2026-12-23T10:00:00.000Z')).toBe(
+      'tarv-bench\n3\n2026-12-23T10:00:00.000Z',
+    );
+  });
+});
+
+describe('device check facts', () => {
+  it('reads all sources into the facts', async () => {
+    const { controller } = setup();
+    expect(controller.getState().facts).toBeNull();
+    await controller.load();
+    expect(controller.getState().facts).toEqual({
+      hasHardware: true,
+      enrolled: true,
+      level: 'biometric_strong',
+      hasKey: true,
+      keyLevel: 'software',
+      keyUnlockedRequired: false,
+      activatedAs: 'Иванова Анна',
+      nfc: 'включён',
+    });
+  });
+
+  it('shows no activation and no key as such', async () => {
+    const { controller, session, key } = setup();
+    session.activation = null;
+    key.publicKey = undefined;
+    await controller.load();
+    expect(controller.getState().facts).toMatchObject({ activatedAs: null, hasKey: false });
+  });
+
+  it('logs a failed first reading and keeps no facts', async () => {
+    const { controller, auth, lines } = setup();
+    auth.failure = new Error('Нет доступа');
+    await controller.load();
+    expect(controller.getState().facts).toBeNull();
+    expect(lines()).toEqual(['Ошибка чтения состояния: Нет доступа']);
+  });
+
+  it('keeps the facts shown when the reading after an action fails', async () => {
+    const { controller, auth, key } = setup();
+    await controller.load();
+    auth.failure = new Error('Нет доступа');
+    key.publicKey = undefined;
+    await controller.refresh();
+    expect(controller.getState().facts?.hasKey).toBe(true);
+  });
+});
+
+describe('device check actions', () => {
+  it('is busy while an action runs and reads the facts again after a failure', async () => {
+    const { controller, api, key, lines } = setup();
+    await controller.load();
+    const answer = deferred();
+    api.refresh.mockImplementationOnce(() => answer.promise);
+    const running = controller.refresh();
+    expect(controller.getState().busy).toBe(true);
+    // A second action while busy does nothing.
+    await controller.me();
+    expect(api.request).not.toHaveBeenCalled();
+    key.publicKey = undefined;
+    answer.reject(new MobileApiError(409, 'device_revoked', 'Телефон отключён'));
+    await running;
+    expect(controller.getState().busy).toBe(false);
+    expect(lines()).toEqual(['Refresh: ОШИБКА device_revoked (HTTP 409): Телефон отключён']);
+    expect(controller.getState().facts?.hasKey).toBe(false);
+  });
+
+  it('puts new lines on top, each after the local time and two spaces', async () => {
+    const { controller, advance } = setup();
+    await controller.refresh();
+    advance(1000);
+    await controller.me();
+    expect(controller.getState().log).toEqual([
+      't2042  GET /me: Иванова Анна Сергеевна, активирован 2026-12-01T08:00:00Z',
+      't1042  Refresh: успешно за 42 мс',
+    ]);
+  });
+
+  it.each([
+    [{ success: true } as AuthenticationOutcome, 'Разблокировка: успешно за 310 мс'],
+    [
+      { success: false, error: 'user_cancel' } as AuthenticationOutcome,
+      'Разблокировка: отказ user_cancel',
+    ],
+    [
+      {
+        success: false,
+        error: 'lockout',
+        warning: 'Слишком много попыток',
+      } as AuthenticationOutcome,
+      'Разблокировка: отказ lockout, Слишком много попыток',
+    ],
+  ])('unlock with %p logs %p', async (outcome, line) => {
+    const { controller, auth, lines } = setup();
+    auth.outcome = outcome;
+    auth.promptMs = 310;
+    await controller.unlock();
+    expect(auth.prompts).toEqual([DEVICE_CHECK_UNLOCK_PROMPT]);
+    expect(lines()).toEqual([line]);
+  });
+
+  it('signs ten benchmark payloads and logs mean, longest and signature length', async () => {
+    const { controller, key, advance, lines } = setup();
+    const signed: string[] = [];
+    const durations = [3, 4, 4, 4, 4, 4, 4, 4, 4, 12];
+    key.sign = async (text) => {
+      signed.push(text);
+      advance(durations[signed.length - 1]);
+      return 'S'.repeat(70 + signed.length);
+    };
+    await controller.signBench();
+    expect(signed).toHaveLength(10);
+    signed.forEach((text, index) => {
+      expect(text).toMatch(
+        new RegExp(`^tarv-bench\\n${index}\\n\\d{4}-\\d\\d-\\d\\dT[\\d:]{8}\\.\\d{3}Z$`),
+      );
+    });
+    // 47 ms in ten signatures: 4.7 rounds to 5.
+    expect(lines()).toEqual(['Подпись ×10: среднее 5 мс, макс 12 мс, длина подписи 80']);
+  });
+
+  it('logs a failed signature with its code', async () => {
+    const { controller, key, lines } = setup();
+    key.publicKey = undefined;
+    await controller.signBench();
+    expect(lines()).toEqual(['Подпись ×10: ОШИБКА ERR_KEY_NOT_FOUND: no key']);
+  });
+
+  it('resets through the session controller without a log line and ignores its failure', async () => {
+    const { controller, session } = setup();
+    await expect(controller.reset()).resolves.toBeUndefined();
+    expect(session.reactivations).toBe(1);
+    expect(controller.getState().log).toEqual([]);
+  });
+});
+
+describe('device check tag read', () => {
+  const NTAG213: NfcTagEvent = {
+    id: '04a1b2c3d4e5f6',
+    techTypes: [
+      'android.nfc.tech.NfcA',
+      'android.nfc.tech.MifareUltralight',
+      'android.nfc.tech.Ndef',
+    ],
+    ndefMessage: [
+      { tnf: 1, type: 'U', payload: [0] },
+      { tnf: 4, type: 'android.com:pkg', payload: [] },
+    ],
+  };
+
+  async function readWith(tag: NfcTagEvent, technology: TagTechnology, answer: number[] | null) {
+    const harness = setup();
+    const sent = answerVersion(harness.layer, answer, () => harness.advance(9));
+    const reading = harness.controller.readTag();
+    await harness.layer.settle();
+    expect(harness.controller.getState()).toMatchObject({ busy: true, readingTag: true });
+    harness.layer.present(tag, technology);
+    await reading;
+    return { ...harness, sent };
+  }
+
+  it('identifies an NTAG213 over NFC-A and releases the tag', async () => {
+    const { lines, sent, layer, controller } = await readWith(NTAG213, 'NfcA', NTAG213_VERSION);
+    expect(sent).toEqual(['NfcA 96']);
+    expect(lines()).toEqual([
+      'NFC-метка: UID 04:A1:B2:C3:D4:E5:F6; чип NTAG213 (копируется); технологии: NfcA, MifareUltralight, Ndef; NDEF-записей: 2; чтение 9 мс',
+    ]);
+    expect(layer.calls).toContain('releaseTechnology');
+    expect(controller.getState()).toMatchObject({ busy: false, readingTag: false });
+  });
+
+  it('probes over ISO-DEP when that is what the tag gave', async () => {
+    const desfire = [0x04, 0x01, 0x01, 0x01, 0x00, 0x18, 0x05, 0x91, 0xaf];
+    const tag = { id: 'abc', techTypes: ['IsoDep', 'NfcA'] };
+    const { lines, sent } = await readWith(tag, 'IsoDep', desfire);
+    expect(sent).toEqual(['IsoDep 144 96 0 0 0']);
+    expect(lines()[0]).toBe(
+      'NFC-метка: UID AB:C; чип MIFARE DESFire (защищён от копирования); технологии: IsoDep, NfcA; NDEF-записей: 0; чтение 9 мс',
+    );
+  });
+
+  it('reads a tag without identifier, technologies or answer', async () => {
+    const { lines } = await readWith({}, 'NfcA', null);
+    expect(lines()[0]).toBe(
+      'NFC-метка: UID нет; чип неизвестный чип (не ответил на GET_VERSION) (копируется); технологии: нет; NDEF-записей: 0; чтение 9 мс',
+    );
+  });
+
+  it('logs the layer failure of a cancelled read', async () => {
+    const { controller, layer, lines } = setup();
+    const reading = controller.readTag();
+    await layer.settle();
+    controller.cancelTagRead();
+    await reading;
+    expect(lines()).toEqual(['NFC-метка: ОШИБКА Technology request cancelled']);
+    expect(controller.getState()).toMatchObject({ busy: false, readingTag: false });
+  });
+});
+
+describe('device check in front', () => {
+  it('takes tags away from the marking screen while in front and gives them back on leaving', () => {
+    const { controller, nfc } = setup();
+    controller.enter();
+    expect(nfc.calls).toEqual(['setExclusive(true)', 'stopListening']);
+    controller.leave();
+    expect(nfc.calls.slice(2)).toEqual(['setExclusive(false)', 'listen']);
+  });
+
+  it('ends a waiting tag read when it leaves', async () => {
+    const { controller, layer, lines } = setup();
+    controller.enter();
+    const reading = controller.readTag();
+    await layer.settle();
+    controller.leave();
+    await reading;
+    expect(layer.requestWaiting).toBe(false);
+    expect(lines()[0]).toMatch(/^NFC-метка: ОШИБКА /);
+  });
+
+  it('opens the NFC settings through the NFC service', () => {
+    const { controller, nfc } = setup();
+    controller.openNfcSettings();
+    expect(nfc.calls).toEqual(['openSettings']);
+  });
+});

@@ -1,0 +1,317 @@
+// The device check of test builds: what the phone offers the app (screen lock and biometrics, the
+// device key, NFC, the activation), a try of each capability and an on-screen log of the results.
+// The screen renders this controller's state; everything it does goes through the ports given.
+import { meResponseSchema, MOBILE_API_PATHS, type MeResponse } from '../contract';
+import type { DeviceKey } from '../platform/deviceKey';
+import type { LocalAuthenticationPort, SecurityLevel } from '../platform/localAuthentication';
+import type { NfcLayer } from '../platform/nfcLayer';
+import { isMobileApiError } from '../session/apiClient';
+import type { SecureSessionStore } from '../session/secureSessionStore';
+import { createListenerSet } from '../storage/listenerSet';
+import { formatTagId, identifyChip, readVersion } from './chipIdentification';
+import type { NfcService } from './createNfcService';
+
+/** The state of NFC as the screen shows it. */
+export type NfcStateText = 'включён' | 'выключен' | 'нет';
+
+export type DeviceFacts = {
+  hasHardware: boolean;
+  enrolled: boolean;
+  level: SecurityLevel;
+  hasKey: boolean;
+  keyLevel: string;
+  keyUnlockedRequired: boolean;
+  /** The display name of the stored activation; null when the phone is not activated. */
+  activatedAs: string | null;
+  nfc: NfcStateText;
+};
+
+export const SECURITY_LEVEL_TEXTS: Readonly<Record<SecurityLevel, string>> = {
+  none: 'нет блокировки экрана',
+  secret: 'PIN, графический ключ или пароль',
+  biometric_weak: 'биометрия (слабая)',
+  biometric_strong: 'биометрия (сильная)',
+};
+
+/** How many signatures the signature series makes. */
+export const BENCH_SIGNATURES = 10;
+
+export const DEVICE_CHECK_UNLOCK_PROMPT = {
+  promptMessage: 'Разблокировка «Marvo Смена»',
+  cancelLabel: 'Отмена',
+};
+
+/** The technologies of the tag read, in the order of preference. */
+export const TAG_READ_TECHNOLOGIES = ['IsoDep', 'NfcA'] as const;
+
+/** The titles under which the actions are logged. */
+export const ACTION_TITLES = {
+  unlock: 'Разблокировка',
+  signBench: `Подпись ×${BENCH_SIGNATURES}`,
+  readTag: 'NFC-метка',
+  refresh: 'Refresh',
+  me: 'GET /me',
+} as const;
+
+export const FACTS_FAILED = 'Ошибка чтения состояния';
+
+/** The text that a benchmark signature signs. */
+export function benchPayload(index: number, signedAt: string): string {
+  return ['tarv-bench', String(index), signedAt].join('\n');
+}
+
+/** A failure as one line of the log. */
+export function describeError(failure: unknown): string {
+  if (isMobileApiError(failure)) {
+    return `${failure.code} (HTTP ${failure.status}): ${failure.message}`;
+  }
+  if (failure instanceof Error) {
+    const { code } = failure as Error & { code?: unknown };
+    if ((typeof code === 'string' && code) || typeof code === 'number') {
+      return `${String(code)}: ${failure.message}`;
+    }
+    return failure.message;
+  }
+  return String(failure);
+}
+
+/** Starts the NFC layer and tells whether NFC is there and on; any failure counts as none. */
+export async function nfcState(layer: Pick<NfcLayer, 'start' | 'isSupported' | 'isEnabled'>) {
+  try {
+    await layer.start();
+    if (!(await layer.isSupported())) return 'нет' satisfies NfcStateText;
+    return (await layer.isEnabled()) ? 'включён' : 'выключен';
+  } catch {
+    return 'нет' satisfies NfcStateText;
+  }
+}
+
+export type DeviceCheckDeps = {
+  localAuthentication: LocalAuthenticationPort;
+  deviceKey: Pick<DeviceKey, 'hasKey' | 'getSecurityLevel' | 'isUnlockedDeviceRequired' | 'sign'>;
+  sessionStore: Pick<SecureSessionStore, 'getActivation'>;
+  api: {
+    refresh(): Promise<void>;
+    request(path: string, record: typeof meResponseSchema): Promise<MeResponse>;
+  };
+  sessionController: { startReactivation(): Promise<void> };
+  nfc: Pick<NfcService, 'setExclusive' | 'listen' | 'stopListening' | 'openSettings'>;
+  layer: Pick<
+    NfcLayer,
+    'start' | 'isSupported' | 'isEnabled' | 'requestTechnology' | 'getTag' | 'transceive'
+  > & { releaseTechnology(): Promise<void> };
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  /** The local time of a log line, hours, minutes and seconds in Russian format. */
+  formatTime?: (at: number) => string;
+};
+
+export type DeviceCheckState = {
+  /** Null until first read. */
+  facts: DeviceFacts | null;
+  /** Newest first. */
+  log: readonly string[];
+  busy: boolean;
+  readingTag: boolean;
+};
+
+export type DeviceCheckController = ReturnType<typeof createDeviceCheckController>;
+
+function russianTime(at: number): string {
+  return new Intl.DateTimeFormat('ru-RU', {
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date(at));
+}
+
+const SHORT_TECH_PREFIX = 'android.nfc.tech.';
+
+function ignore(): void {
+  // A failure that nobody can act on.
+}
+
+export function createDeviceCheckController({
+  localAuthentication,
+  deviceKey,
+  sessionStore,
+  api,
+  sessionController,
+  nfc,
+  layer,
+  now = Date.now,
+  formatTime = russianTime,
+}: DeviceCheckDeps) {
+  let state: DeviceCheckState = { facts: null, log: [], busy: false, readingTag: false };
+  const listeners = createListenerSet();
+
+  function update(patch: Partial<DeviceCheckState>): void {
+    state = { ...state, ...patch };
+    listeners.notify();
+  }
+
+  function log(text: string): void {
+    update({ log: [`${formatTime(now())}  ${text}`, ...state.log] });
+  }
+
+  async function readFacts(): Promise<DeviceFacts> {
+    const [
+      hasHardware,
+      enrolled,
+      level,
+      hasKey,
+      keyLevel,
+      keyUnlockedRequired,
+      activation,
+      nfcText,
+    ] = await Promise.all([
+      localAuthentication.hasHardware(),
+      localAuthentication.isEnrolled(),
+      localAuthentication.getEnrolledLevel(),
+      deviceKey.hasKey(),
+      deviceKey.getSecurityLevel(),
+      deviceKey.isUnlockedDeviceRequired(),
+      sessionStore.getActivation(),
+      nfcState(layer),
+    ]);
+    return {
+      hasHardware,
+      enrolled,
+      level,
+      hasKey,
+      keyLevel,
+      keyUnlockedRequired,
+      activatedAs: activation?.displayName ?? null,
+      nfc: nfcText,
+    };
+  }
+
+  async function refreshFacts(): Promise<void> {
+    update({ facts: await readFacts() });
+  }
+
+  async function run(title: string, action: () => Promise<string>): Promise<void> {
+    if (state.busy) return;
+    update({ busy: true });
+    try {
+      log(`${title}: ${await action()}`);
+    } catch (failure) {
+      log(`${title}: ОШИБКА ${describeError(failure)}`);
+    } finally {
+      update({ busy: false });
+      // A failed reading leaves the facts already shown.
+      await refreshFacts().catch(ignore);
+    }
+  }
+
+  async function unlock(): Promise<string> {
+    const started = now();
+    const outcome = await localAuthentication.authenticate(DEVICE_CHECK_UNLOCK_PROMPT);
+    if (outcome.success) return `успешно за ${now() - started} мс`;
+    return outcome.warning
+      ? `отказ ${outcome.error}, ${outcome.warning}`
+      : `отказ ${outcome.error}`;
+  }
+
+  async function signBench(): Promise<string> {
+    const durations: number[] = [];
+    let signature = '';
+    for (let index = 0; index < BENCH_SIGNATURES; index += 1) {
+      const started = now();
+      signature = await deviceKey.sign(benchPayload(index, new Date(now()).toISOString()));
+      durations.push(now() - started);
+    }
+    const average = Math.round(durations.reduce((sum, ms) => sum + ms, 0) / durations.length);
+    const longest = Math.max(...durations);
+    return `среднее ${average} мс, макс ${longest} мс, длина подписи ${signature.length}`;
+  }
+
+  async function readTag(): Promise<string> {
+    update({ readingTag: true });
+    try {
+      const technology = await layer.requestTechnology(TAG_READ_TECHNOLOGIES);
+      const started = now();
+      const tag = await layer.getTag();
+      const viaIsoDep = technology === 'IsoDep';
+      const version = await readVersion(layer, viaIsoDep);
+      const techTypes = tag?.techTypes ?? [];
+      const chip = identifyChip({ techTypes, version, viaIsoDep });
+      const elapsed = now() - started;
+      const technologies = techTypes.map((name) => name.replace(SHORT_TECH_PREFIX, ''));
+      return [
+        `UID ${formatTagId(tag?.id)}`,
+        `чип ${chip.name} (${chip.cloneResistant ? 'защищён от копирования' : 'копируется'})`,
+        `технологии: ${technologies.length > 0 ? technologies.join(', ') : 'нет'}`,
+        `NDEF-записей: ${tag?.ndefMessage?.length ?? 0}`,
+        `чтение ${elapsed} мс`,
+      ].join('; ');
+    } finally {
+      update({ readingTag: false });
+      await layer.releaseTechnology().catch(ignore);
+    }
+  }
+
+  async function refresh(): Promise<string> {
+    const started = now();
+    await api.refresh();
+    return `успешно за ${now() - started} мс`;
+  }
+
+  async function me(): Promise<string> {
+    const answer = await api.request(MOBILE_API_PATHS.me, meResponseSchema);
+    return `${answer.user.displayName}, активирован ${answer.device.activatedAt}`;
+  }
+
+  return {
+    getState: (): DeviceCheckState => state,
+    subscribe: listeners.subscribe,
+
+    /** Reads the facts on first display. */
+    async load(): Promise<void> {
+      try {
+        await refreshFacts();
+      } catch (failure) {
+        log(`${FACTS_FAILED}: ${describeError(failure)}`);
+      }
+    },
+
+    /** The screen came to the front: touched tags reach only this screen's tag read. */
+    enter(): void {
+      nfc.setExclusive(true);
+      nfc.stopListening().catch(ignore);
+    },
+
+    /** The screen left the front: tags reach the marking screen again. */
+    leave(): void {
+      // A tag read still waiting would hold the NFC layer after the screen has gone.
+      if (state.readingTag) layer.releaseTechnology().catch(ignore);
+      nfc.setExclusive(false);
+      nfc.listen().catch(ignore);
+    },
+
+    unlock: () => run(ACTION_TITLES.unlock, unlock),
+    signBench: () => run(ACTION_TITLES.signBench, signBench),
+    readTag: () => run(ACTION_TITLES.readTag, readTag),
+    refresh: () => run(ACTION_TITLES.refresh, refresh),
+    me: () => run(ACTION_TITLES.me, me),
+
+    /** Ends a waiting tag read, which then fails with the layer's failure. */
+    cancelTagRead(): void {
+      layer.releaseTechnology().catch(ignore);
+    },
+
+    openNfcSettings(): void {
+      try {
+        nfc.openSettings();
+      } catch {
+        // The settings stay where the tester can find them.
+      }
+    },
+
+    /** Clears the activation and the key; the app then asks for a new code. Not logged. */
+    async reset(): Promise<void> {
+      await sessionController.startReactivation().catch(ignore);
+    },
+  };
+}
