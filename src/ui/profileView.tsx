@@ -1,0 +1,151 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { NameCard } from '../session/gates/NameCard';
+import type { SessionState } from '../session/sessionController';
+import type { Permissions, Profile, UserStore } from '../storage';
+
+import { itEntries, type ItEntry } from './navigation';
+import { deviceLine, placesLine, versionLine } from './profileLines';
+import { colors, fontWeights, radii, sizes, spacing } from './theme';
+
+/** Everything the profile reads, and the way to open a hidden entry. */
+export type ProfileDeps = {
+  session: { getState(): SessionState; subscribe(listener: () => void): () => void };
+  permissionsStore: Pick<UserStore<Permissions>, 'get' | 'subscribe' | 'load'>;
+  profileStore: Pick<UserStore<Profile | null>, 'get' | 'subscribe' | 'load'>;
+  appVersion: string;
+  /** A test build ("stage"). */
+  stage: boolean;
+  /** Opens a hidden entry's path on the root stack. */
+  open(href: string): void;
+};
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const ENTRY_ICONS: Record<string, IconName> = {
+  'it-tags': 'construct-outline',
+  'device-check': 'phone-portrait-outline',
+};
+
+const ignore = () => undefined;
+
+/** The profile tab: who the phone is bound to, where they work, the phone and the app's build. */
+export function ProfileView({ deps }: { deps: ProfileDeps }) {
+  const { session, permissionsStore, profileStore } = deps;
+  const state = useSyncExternalStore(session.subscribe, session.getState);
+  const permissions = useSyncExternalStore(permissionsStore.subscribe, permissionsStore.get);
+  const profile = useSyncExternalStore(profileStore.subscribe, profileStore.get);
+
+  useEffect(() => {
+    // The stores show what they hold when their saved values cannot be read.
+    permissionsStore.load().catch(ignore);
+    profileStore.load().catch(ignore);
+  }, [permissionsStore, profileStore]);
+
+  const name = state.kind === 'ready' ? state.activation.displayName : '';
+  const entries = itEntries({ manageNfcTags: permissions.manageNfcTags, stage: deps.stage });
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.column}>
+      <NameCard name={name} />
+      {profile ? (
+        <Section title="Работа">
+          {profile.employments.map((employment, index) => (
+            <View key={index} style={[styles.row, index > 0 && styles.divided]}>
+              <Text style={styles.position}>{employment.position}</Text>
+              <Text style={styles.secondary}>{placesLine(employment.places)}</Text>
+            </View>
+          ))}
+          <View style={[styles.row, profile.employments.length > 0 && styles.divided]}>
+            <Text style={styles.secondary}>{deviceLine(profile.device)}</Text>
+          </View>
+        </Section>
+      ) : null}
+      {entries.length > 0 ? (
+        <Section title="Для IT">
+          {entries.map((entry, index) => (
+            <EntryRow key={entry.key} entry={entry} first={index === 0} onOpen={deps.open} />
+          ))}
+        </Section>
+      ) : null}
+      <Text style={styles.version}>{versionLine(deps.appVersion, deps.stage)}</Text>
+    </ScrollView>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text role="heading" accessibilityRole="header" style={styles.sectionTitle}>
+        {title}
+      </Text>
+      <View style={styles.list}>{children}</View>
+    </View>
+  );
+}
+
+function EntryRow({
+  entry,
+  first,
+  onOpen,
+}: {
+  entry: ItEntry;
+  first: boolean;
+  onOpen: (href: string) => void;
+}) {
+  return (
+    <Pressable
+      role="button"
+      accessibilityRole="button"
+      accessibilityLabel={entry.title}
+      onPress={() => onOpen(entry.href)}
+      style={({ pressed }) => [
+        styles.entry,
+        !first && styles.divided,
+        pressed && { backgroundColor: colors.tint },
+      ]}
+    >
+      <Ionicons
+        name={ENTRY_ICONS[entry.key] ?? 'ellipse-outline'}
+        size={22}
+        color={colors.primary}
+      />
+      <Text style={styles.entryTitle}>{entry.title}</Text>
+      <Ionicons name="chevron-forward" size={22} color={colors.muted} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  column: { padding: spacing.screen, gap: spacing.gap + 4 },
+  section: { gap: 8 },
+  sectionTitle: {
+    fontSize: 14,
+    fontWeight: fontWeights.semibold,
+    color: colors.muted,
+    paddingHorizontal: 4,
+  },
+  list: {
+    borderRadius: radii.card,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    overflow: 'hidden',
+  },
+  row: { paddingHorizontal: 16, paddingVertical: 12, gap: 2 },
+  divided: { borderTopWidth: 1, borderTopColor: colors.border },
+  position: { fontSize: 17, fontWeight: fontWeights.semibold, color: colors.text },
+  secondary: { fontSize: 15, color: colors.muted },
+  entry: {
+    minHeight: sizes.control,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+  },
+  entryTitle: { flex: 1, fontSize: 17, color: colors.text },
+  version: { fontSize: 13, color: colors.muted, textAlign: 'center', marginTop: 8 },
+});
