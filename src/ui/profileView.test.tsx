@@ -71,7 +71,7 @@ function setup({
 function topBorderOf(text: string) {
   // The row is the nearest view around the text.
   let row = screen.getByText(text).parent;
-  while (row && row.type !== 'View') row = row.parent;
+  while (row && typeof row.type !== 'string') row = row.parent;
   return StyleSheet.flatten(row?.props.style)?.borderTopWidth ?? 0;
 }
 
