@@ -12,18 +12,22 @@ import type { DeviceKeyErrorCode } from '../../src/platform/deviceKeyError';
 const projectRoot = path.resolve(__dirname, '../..');
 const moduleRoot = __dirname;
 
-// Typed against the binding, so that an operation added to or dropped from `DeviceKey` fails the
-// type check until the list, and with it the native module, follows.
-const OPERATIONS = Object.keys({
-  hasKey: true,
-  createKey: true,
-  getPublicKey: true,
-  sign: true,
-  deleteKey: true,
-  wasUnlockedRecently: true,
-  getSecurityLevel: true,
-  isUnlockedDeviceRequired: true,
-} satisfies Record<keyof DeviceKey, true>).sort();
+type KotlinType<T> = T extends boolean ? 'Boolean' : T extends string ? 'String' : never;
+type KotlinParameters<P extends unknown[]> = { [I in keyof P]: KotlinType<P[I]> };
+
+// The Kotlin parameter types of every operation, typed against the binding: an operation added to
+// or dropped from `DeviceKey`, or a parameter changed, fails the type check until this table, and
+// with it the native module, follows.
+const NATIVE_PARAMETERS = {
+  hasKey: [],
+  createKey: ['Boolean'],
+  getPublicKey: [],
+  sign: ['String'],
+  deleteKey: [],
+  wasUnlockedRecently: [],
+  getSecurityLevel: [],
+  isUnlockedDeviceRequired: [],
+} satisfies { [K in keyof DeviceKey]: KotlinParameters<Parameters<DeviceKey[K]>> };
 
 const ERROR_CODES: ReadonlySet<string> = new Set(
   Object.keys({
@@ -94,8 +98,15 @@ describe('native device key module', () => {
     expect(matchesOf(kotlin, /\bName\("(\w+)"\)/g)).toEqual(requested);
   });
 
-  it('offers every operation of the binding as an async function, and nothing else', () => {
-    expect(matchesOf(kotlin, /\bAsyncFunction\("(\w+)"\)/g).sort()).toEqual(OPERATIONS);
+  it('offers every operation of the binding as an async function with its parameters', () => {
+    const declared = [...kotlin.matchAll(/\bAsyncFunction\("(\w+)"\)\s*\{((?:\s*\w+: \w+,?)*)/g)];
+    const parameters = Object.fromEntries(
+      declared.map(([, name, list]) => [
+        name,
+        list.trim() ? list.split(',').map((parameter) => parameter.split(':')[1].trim()) : [],
+      ]),
+    );
+    expect(parameters).toEqual(NATIVE_PARAMETERS);
     expect(kotlin).not.toMatch(/\bFunction\("/);
   });
 

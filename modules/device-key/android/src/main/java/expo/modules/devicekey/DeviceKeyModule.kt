@@ -24,8 +24,8 @@ import javax.security.auth.x500.X500Principal
  * the public key is its X.509 SubjectPublicKeyInfo DER. Both go to JavaScript as base64 with
  * padding and without line breaks.
  *
- * Every failure is rejected with one of the codes of the app's DeviceKeyError: ERR_KEY_NOT_FOUND,
- * ERR_KEY_CREATE, ERR_KEY_STORE or ERR_SIGN.
+ * Every failure of the key store is rejected with one of the codes of the app's DeviceKeyError:
+ * ERR_KEY_NOT_FOUND, ERR_KEY_CREATE, ERR_KEY_STORE or ERR_SIGN.
  *
  * Async functions run one after another on the Expo modules queue, so creating or deleting the
  * key never overlaps a signature. Each call still takes its own KeyStore and Signature objects,
@@ -60,14 +60,14 @@ class DeviceKeyModule : Module() {
     val keyPair = try {
       if (hasStrongBox()) {
         try {
-          generateKeyPair(unlockedDeviceRequired, strongBox = true)
+          newKeyPair(unlockedDeviceRequired, strongBox = true)
         } catch (e: Exception) {
           // StrongBoxUnavailableException, or a StrongBox that turned the key down for another
           // reason: the trusted environment holds the key instead.
-          generateKeyPair(unlockedDeviceRequired, strongBox = false)
+          newKeyPair(unlockedDeviceRequired, strongBox = false)
         }
       } else {
-        generateKeyPair(unlockedDeviceRequired, strongBox = false)
+        newKeyPair(unlockedDeviceRequired, strongBox = false)
       }
     } catch (e: Exception) {
       throw DeviceKeyException(ERR_KEY_CREATE, "Не удалось создать ключ устройства", e)
@@ -115,10 +115,10 @@ class DeviceKeyModule : Module() {
     store.containsAlias(ALIAS) && certificate(store).subjectX500Principal == UNLOCKED_SUBJECT
   }
 
-  private fun generateKeyPair(unlockedDeviceRequired: Boolean, strongBox: Boolean) =
+  private fun newKeyPair(unlockedDeviceRequired: Boolean, strongBox: Boolean) =
     KeyPairGenerator.getInstance(KeyProperties.KEY_ALGORITHM_EC, ANDROID_KEY_STORE).run {
       initialize(keySpec(unlockedDeviceRequired, strongBox))
-      // An existing key under the alias is replaced only once the new one exists.
+      // A key already kept under the alias is replaced by the new one.
       generateKeyPair()
     }
 
