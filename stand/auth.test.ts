@@ -157,7 +157,7 @@ describe('tokens', () => {
   it.each([
     ['a forged signature', 'invalid_signature'],
     ['a signing time 6 minutes ahead', 'invalid_signature'],
-    ['an unknown token', 'token_invalid'],
+    ['a token the stand does not know', 'session_expired'],
     ['an expired refresh token', 'session_expired'],
     ['tokens expired by IT', 'session_expired'],
     ['a revoked device', 'device_revoked'],
@@ -171,7 +171,7 @@ describe('tokens', () => {
     if (situation === 'a signing time 6 minutes ahead') {
       body = refreshRequest(phone, phone.refreshToken, iso(stand.now() + 360_000));
     }
-    if (situation === 'an unknown token') {
+    if (situation === 'a token the stand does not know') {
       body = refreshRequest(phone, 'rt_unknownunknownunknown', iso(stand.now()));
     }
     if (situation === 'an expired refresh token') {

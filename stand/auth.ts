@@ -139,9 +139,11 @@ export function refresh(db: StandDb, body: unknown, now: number): MobileTokens {
       "SELECT device_id, expires_at, rotated_at FROM tokens WHERE token_hash = ? AND kind = 'refresh'",
     )
     .get(hashSecret(request.refreshToken));
-  if (!token) throw new StandError('token_invalid', TOKEN_INVALID_MESSAGE);
+  // A refresh token that the stand does not know (its data was reset, or its device is gone) can
+  // never be renewed: the phone must activate again, not repeat the refresh.
+  if (!token) throw new StandError('session_expired', SESSION_EXPIRED_MESSAGE);
   const device = deviceById(db, token.device_id);
-  if (!device) throw new StandError('token_invalid', TOKEN_INVALID_MESSAGE);
+  if (!device) throw new StandError('session_expired', SESSION_EXPIRED_MESSAGE);
   if (device.revoked_at !== null) throw new StandError('device_revoked');
   const sent = body as { refreshToken: string; signedAt: string };
   requireSignature(
