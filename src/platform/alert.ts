@@ -16,10 +16,12 @@ export type AlertPort = {
 
 export const alert: AlertPort = {
   show(title, message, buttons) {
+    // Android draws no button at all for an empty list: a dialog without buttons gets one "OK".
+    const shown = buttons.length > 0 ? buttons : [{ text: 'OK' }];
     Alert.alert(
       title,
       message,
-      buttons.map(({ text, style, onPress }) => ({ text, style, onPress })),
+      shown.map(({ text, style, onPress }) => ({ text, style, onPress })),
       { cancelable: true },
     );
   },
