@@ -3,7 +3,7 @@
 const nodeProject = {
   displayName: 'node',
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/{src,stand,scripts}/**/*.test.ts'],
+  testMatch: ['<rootDir>/{src,stand,scripts,modules}/**/*.test.ts'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   setupFiles: ['<rootDir>/test/setupNode.ts'],
