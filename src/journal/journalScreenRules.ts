@@ -1,0 +1,135 @@
+// The journal screen's rules: loading a month together with the phone's unsent marks, the marks
+// by day, and what a calendar cell and an event card say. Pure, so that Node tests can read it.
+import type { AttendanceType, MobileAttendanceEvent } from '../contract';
+import { ACTION_LABELS } from '../marking/labels';
+import type { UnsentMark } from '../marking/markingState';
+import { placeTitle } from '../marking/places';
+import { isMobileApiError } from '../session/apiClient';
+import type { ColorName } from '../ui/theme';
+
+import { dayOf, monthOf, timeOf, type MonthKey } from './journalCalendar';
+import type { DayMark } from './journalDays';
+import type { LoadedJournal } from './journalLoader';
+import { mapLinks } from './mapLinks';
+
+export const JOURNAL_LOAD_FAILED = 'Не удалось загрузить журнал.';
+export const OFFLINE_JOURNAL_NOTICE = 'Нет сети — показан сохранённый журнал.';
+export const NO_MARKS = 'Отметок нет';
+export const UNSENT_BADGE = 'Не отправлена';
+export const WEEKDAY_NAMES: readonly string[] = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
+
+/** What one load of a month brought. */
+export type JournalResult = {
+  month: MonthKey;
+  journal: LoadedJournal | null;
+  unsent: UnsentMark[];
+  /** The failure of the journal load, ready to be shown. */
+  error: string | null;
+};
+
+export type MonthSources = {
+  loadJournal(month: MonthKey): Promise<LoadedJournal | null>;
+  unsentMarks(): Promise<UnsentMark[]>;
+};
+
+/** Loads a month's journal with the unsent marks; never fails, a failure becomes `error`. */
+export async function loadMonth(sources: MonthSources, month: MonthKey): Promise<JournalResult> {
+  let unsent: UnsentMark[];
+  try {
+    unsent = await sources.unsentMarks();
+  } catch {
+    unsent = [];
+  }
+  try {
+    return { month, journal: await sources.loadJournal(month), unsent, error: null };
+  } catch (error) {
+    const message = isMobileApiError(error) ? error.message : JOURNAL_LOAD_FAILED;
+    return { month, journal: null, unsent, error: message };
+  }
+}
+
+/** The month and the day of a moment in Moscow time. */
+export function todayOf(now: Date): { month: MonthKey; day: number } {
+  return { month: monthOf(now), day: dayOf(now.toISOString()) };
+}
+
+/** The unsent marks pressed in the month (Moscow time), by day, in queue order. */
+export function unsentByDay(
+  unsent: readonly UnsentMark[],
+  month: MonthKey,
+): Map<number, UnsentMark[]> {
+  const days = new Map<number, UnsentMark[]>();
+  for (const mark of unsent) {
+    const at = new Date(mark.pressedAt);
+    if (Number.isNaN(at.getTime()) || monthOf(at) !== month) continue;
+    const day = dayOf(mark.pressedAt);
+    const list = days.get(day);
+    if (list) list.push(mark);
+    else days.set(day, [mark]);
+  }
+  return days;
+}
+
+/** The dot of a calendar day: review first, then recorded marks, then unsent ones; or none. */
+export function dotColor(mark: DayMark, hasUnsent: boolean): ColorName | null {
+  if (mark === 'review') return 'accent';
+  if (mark === 'ok') return 'success';
+  return hasUnsent ? 'disabled' : null;
+}
+
+/** What a screen reader says of a day cell; a day with only unsent marks adds nothing. */
+export function dayCellLabel(day: number, isToday: boolean, mark: DayMark): string {
+  let label = String(day);
+  if (isToday) label += ', сегодня';
+  if (mark === 'review') label += ', есть отметки на проверке';
+  else if (mark === 'ok') label += ', есть отметки';
+  return label;
+}
+
+/** "08:05 · Пришел". */
+export function markTitle(instant: string, type: AttendanceType): string {
+  return `${timeOf(instant)} · ${ACTION_LABELS[type]}`;
+}
+
+/** Where a recorded mark was: the place, else the place the employee named, else unknown. */
+export function eventPlaceLine(event: Pick<MobileAttendanceEvent, 'place' | 'declaredPlace'>) {
+  if (event.place) return placeTitle(event.place);
+  if (event.declaredPlace) return `указано вами: ${placeTitle(event.declaredPlace)}`;
+  return 'место не определено';
+}
+
+export type BadgeTone = 'review' | 'confirmed' | 'neutral';
+export type Badge = { text: string; tone: BadgeTone };
+
+/** The badges of a recorded mark, in their order. */
+export function eventBadges(
+  event: Pick<MobileAttendanceEvent, 'requiresReview' | 'reviewLabel' | 'source' | 'nfcStatus'>,
+): Badge[] {
+  const badges: Badge[] = [];
+  if (event.requiresReview)
+    badges.push({ text: event.reviewLabel ?? 'На проверке', tone: 'review' });
+  if (event.source === 'offline') badges.push({ text: 'Офлайн', tone: 'neutral' });
+  if (event.nfcStatus === 'read') badges.push({ text: 'Метка', tone: 'confirmed' });
+  return badges;
+}
+
+/**
+ * Opens a mark's position in a map application: the geo link, else the web map. A failure of
+ * both is silent.
+ */
+export async function openOnMap(
+  position: { latitude: number; longitude: number },
+  mapsWebUrl: string,
+  openUrl: (url: string) => Promise<void>,
+): Promise<void> {
+  const links = mapLinks(position, mapsWebUrl);
+  try {
+    await openUrl(links.geo);
+  } catch {
+    try {
+      await openUrl(links.web);
+    } catch {
+      // Nothing else can show the position.
+    }
+  }
+}
