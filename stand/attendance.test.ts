@@ -106,6 +106,26 @@ describe('a mark sent at once', () => {
     );
   });
 
+  it.each([
+    ['held on the phone for a place question', 'offline', 20 * 60_000],
+    ['slowed by the NFC and location waits', 'online', 90_000],
+  ] as const)('records a mark sent at once but %s as made %s', async (_s, source, age) => {
+    const { stand, phone } = await setup();
+    const pressed = stand.now() - age;
+    const body = markRequest(
+      phone,
+      { at: DEMO.single, clientSelection: { placeId: 'ph-118' } },
+      pressed,
+    );
+    const event = await sendMark(stand, phone, body);
+    expect(event).toMatchObject({
+      source,
+      effectiveRecordedAt: iso(source === 'offline' ? pressed : stand.now()),
+      deviceRecordedAt: iso(pressed),
+    });
+    expect(event.flags.includes('OFFLINE_DEVICE_TIME')).toBe(source === 'offline');
+  });
+
   it('refuses a mark without location and without a read tag', async () => {
     const { stand, phone } = await setup();
     const body = markRequest(phone, { nfc: { status: 'timeout' } }, stand.now());

@@ -244,6 +244,10 @@ function tagOfUid(
 /**
  * Records one signed mark of the session's device. A mark whose `clientEventId` is known already
  * is not recorded again: the answer is the recorded event with the status "duplicate".
+ *
+ * Whichever `path` a mark came by, it counts as made without network when it reaches the stand
+ * more than `OFFLINE_AFTER_MS` after its press: a mark that the phone held for a place question
+ * while offline is sent at once, not through the queue, when the network is back by the answer.
  */
 export function recordMark(
   db: StandDb,
@@ -269,7 +273,7 @@ export function recordMark(
         return { status: 'duplicate', event: eventView(db, known, now) };
       }
       const pressedAt = instantOf(mark.deviceRecordedAt);
-      const offline = path === 'sync' && now - pressedAt > OFFLINE_AFTER_MS;
+      const offline = now - pressedAt > OFFLINE_AFTER_MS;
       // The phone's clock counts only for a mark made without network, and never ahead of ours.
       const effectiveAt = offline ? Math.min(pressedAt, now) : now;
       const employeeKind = session.employee.place_kind;
