@@ -1,108 +1,18 @@
-import type { MeResponse } from '../contract';
 import { DeviceKeyError } from '../platform/deviceKeyError';
-import type { AuthenticationOutcome, SecurityLevel } from '../platform/localAuthentication';
+import type { AuthenticationOutcome } from '../platform/localAuthentication';
 import type { NfcTagEvent, TagTechnology } from '../platform/nfcLayer';
 import { MobileApiError } from '../session/apiClient';
-import type { Activation } from '../session/secureSessionStore';
 import { deferred } from '../test/deferred';
-import { fakeDeviceKey } from '../test/fakeDeviceKey';
+import { deviceCheckHarness as setup, NTAG213_VERSION } from '../test/deviceCheckHarness';
 import { createFakeNfcLayer, type FakeNfcLayer } from '../test/fakeNfcLayer';
 import {
   benchPayload,
-  createDeviceCheckController,
   DEVICE_CHECK_UNLOCK_PROMPT,
+  androidText,
   describeError,
+  modelText,
   nfcState,
 } from './deviceCheckController';
-
-const ACTIVATION: Activation = {
-  userId: 'u1',
-  displayName: 'Иванова Анна',
-  deviceId: 'd1',
-  activatedAt: '2026-12-01T08:00:00.000Z',
-  confirmed: true,
-};
-
-const ME: MeResponse = {
-  user: { id: 'u1', displayName: 'Иванова Анна Сергеевна' },
-  device: { id: 'd1', activatedAt: '2026-12-01T08:00:00Z', model: 'Google Pixel 7' },
-  permissions: { manageNfcTags: false },
-  employments: [],
-};
-
-const NTAG213_VERSION = [0x00, 0x04, 0x04, 0x02, 0x01, 0x00, 0x0f, 0x03];
-
-function setup() {
-  let time = 1_000;
-  const key = fakeDeviceKey('PUB');
-  const layer: FakeNfcLayer = createFakeNfcLayer();
-  const auth = {
-    level: 'biometric_strong' as SecurityLevel,
-    outcome: { success: true } as AuthenticationOutcome,
-    prompts: [] as unknown[],
-    promptMs: 0,
-    failure: null as Error | null,
-  };
-  const session = { activation: ACTIVATION as Activation | null, reactivations: 0 };
-  const api = {
-    refresh: jest.fn(async () => {
-      time += 42;
-    }),
-    request: jest.fn(async () => ME),
-  };
-  const nfc = {
-    calls: [] as string[],
-    setExclusive: (flag: boolean) => nfc.calls.push(`setExclusive(${flag})`),
-    listen: async () => {
-      nfc.calls.push('listen');
-    },
-    stopListening: async () => {
-      nfc.calls.push('stopListening');
-    },
-    openSettings: () => nfc.calls.push('openSettings'),
-  };
-  const controller = createDeviceCheckController({
-    localAuthentication: {
-      hasHardware: async () => true,
-      isEnrolled: async () => true,
-      async getEnrolledLevel() {
-        if (auth.failure) throw auth.failure;
-        return auth.level;
-      },
-      async authenticate(prompt) {
-        auth.prompts.push(prompt);
-        time += auth.promptMs;
-        return auth.outcome;
-      },
-    },
-    deviceKey: key,
-    sessionStore: { getActivation: async () => session.activation },
-    api,
-    sessionController: {
-      async startReactivation() {
-        session.reactivations += 1;
-        throw new Error('wipe failed');
-      },
-    },
-    nfc,
-    layer,
-    now: () => time,
-    formatTime: (at) => `t${at}`,
-  });
-  return {
-    controller,
-    key,
-    layer,
-    auth,
-    session,
-    api,
-    nfc,
-    advance: (ms: number) => {
-      time += ms;
-    },
-    lines: () => controller.getState().log.map((line) => line.replace(/^t\d+ {2}/, '')),
-  };
-}
 
 /** Answers GET_VERSION with the given bytes, or fails, and records the commands. */
 function answerVersion(layer: FakeNfcLayer, answer: number[] | null, onSend = () => {}) {
@@ -144,6 +54,29 @@ describe('nfcState', () => {
     const layer = createFakeNfcLayer(fields);
     expect(await nfcState(layer)).toBe(text);
     expect(layer.calls[0]).toBe('start');
+  });
+});
+
+describe('phone facts', () => {
+  it.each([
+    [
+      { manufacturer: 'Google', modelName: 'Pixel 7', osVersion: '14', apiLevel: 34 },
+      'Google Pixel 7',
+      '14 (API 34)',
+    ],
+    [
+      { manufacturer: null, modelName: 'Pixel 7', osVersion: null, apiLevel: 34 },
+      '? Pixel 7',
+      '? (API 34)',
+    ],
+    [
+      { manufacturer: 'Google', modelName: '', osVersion: '14', apiLevel: null },
+      'Google ?',
+      '14 (API ?)',
+    ],
+  ])('%p shows as %p and %p', (facts, model, android) => {
+    expect(modelText(facts)).toBe(model);
+    expect(androidText(facts)).toBe(android);
   });
 });
 

@@ -2,6 +2,7 @@
 // device key, NFC, the activation), a try of each capability and an on-screen log of the results.
 // The screen renders this controller's state; everything it does goes through the ports given.
 import { meResponseSchema, MOBILE_API_PATHS, type MeResponse } from '../contract';
+import type { DeviceFacts as PhoneFacts } from '../platform/deviceFacts';
 import type { DeviceKey } from '../platform/deviceKey';
 import type { LocalAuthenticationPort, SecurityLevel } from '../platform/localAuthentication';
 import type { NfcLayer } from '../platform/nfcLayer';
@@ -54,6 +55,19 @@ export const ACTION_TITLES = {
 } as const;
 
 export const FACTS_FAILED = 'Ошибка чтения состояния';
+
+/** A fact the platform does not know shows as "?". */
+const shown = (fact: string | number | null) => (fact === null || fact === '' ? '?' : String(fact));
+
+/** The phone's maker and model, as the device check shows them. */
+export function modelText({ manufacturer, modelName }: PhoneFacts): string {
+  return `${shown(manufacturer)} ${shown(modelName)}`;
+}
+
+/** The system version with its API level, as the device check shows them. */
+export function androidText({ osVersion, apiLevel }: PhoneFacts): string {
+  return `${shown(osVersion)} (API ${shown(apiLevel)})`;
+}
 
 /** The text that a benchmark signature signs. */
 export function benchPayload(index: number, signedAt: string): string {
