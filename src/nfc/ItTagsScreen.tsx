@@ -1,0 +1,33 @@
+// The IT mode screen, on the app's own services and the phone's facilities. It is open only to
+// users allowed to manage tags; anyone else, also after a change of rights, goes to the home route.
+import { Redirect } from 'expo-router';
+import { useSyncExternalStore } from 'react';
+
+import { alert } from '../platform/alert';
+import { deviceKey } from '../platform/deviceKey';
+import { API_URL } from '../session/buildConfig';
+import { apiClient, markingController } from '../session/services';
+import { permissionsStore } from '../storage';
+
+import type { ItTagsDeps } from './itTagsController';
+import { ItTagsView } from './ItTagsView';
+import { nfcService } from './nfcService';
+
+const deps: ItTagsDeps = {
+  client: apiClient,
+  sign: (text) => deviceKey.sign(text),
+  nfc: nfcService,
+  apiUrl: API_URL,
+  refreshMarking: () => markingController.refresh(),
+  showDialog: ({ title, message, buttons }) => alert.show(title, message, buttons),
+};
+
+export function ItTagsScreen() {
+  const { manageNfcTags } = useSyncExternalStore(
+    permissionsStore.subscribe,
+    permissionsStore.get,
+    permissionsStore.get,
+  );
+  if (!manageNfcTags) return <Redirect href="/" />;
+  return <ItTagsView deps={deps} />;
+}

@@ -1,0 +1,263 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { NfcPlace } from '../contract';
+import { Body, Button, Card, colors, fontWeights, Message, radii, sizes, spacing } from '../ui';
+
+import {
+  createItTagsController,
+  placeRows,
+  selectedPlace,
+  type ItTagsController,
+  type ItTagsDeps,
+} from './itTagsController';
+import {
+  officeTagLine,
+  placeCardTitle,
+  placeRowTitle,
+  TAG_LABEL_MAX_LENGTH,
+  TAG_REGISTRATION_TEXTS as TEXTS,
+  tagLine,
+} from './tagRegistration';
+
+type Props = { deps: ItTagsDeps };
+
+/** The IT mode: pick a place, touch a new tag, and the tag is written and registered for it. */
+export function ItTagsView({ deps }: Props) {
+  const insets = useSafeAreaInsets();
+  const [controller] = useState(() => createItTagsController(deps));
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  useEffect(() => controller.open(), [controller]);
+
+  const place = selectedPlace(state);
+  const rows = useMemo(() => placeRows(state.places, state.query), [state.places, state.query]);
+
+  return (
+    <View style={styles.page}>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Body>{TEXTS.intro}</Body>
+        {place ? (
+          <PlaceCard place={place} controller={controller} label={state.label} busy={state.busy} />
+        ) : (
+          <>
+            <SearchField value={state.query} onChange={controller.setQuery} />
+            {state.places === null && state.loadError === null ? (
+              <ActivityIndicator size="large" color={colors.primary} />
+            ) : null}
+            {state.loadError !== null ? <Message tone="danger">{state.loadError}</Message> : null}
+            {rows.length > 0 ? (
+              <View style={styles.list}>
+                {rows.map((row, index) => (
+                  <PlaceRow
+                    key={row.id}
+                    place={row}
+                    first={index === 0}
+                    onPress={() => controller.select(row.id)}
+                  />
+                ))}
+              </View>
+            ) : null}
+          </>
+        )}
+        {state.message ? <Message tone={state.message.tone}>{state.message.text}</Message> : null}
+      </ScrollView>
+      {place ? (
+        <View style={[styles.footer, { paddingBottom: insets.bottom + spacing.screen }]}>
+          {state.busy ? <Text style={styles.hold}>{TEXTS.holdTag}</Text> : null}
+          <Button
+            title={TEXTS.start}
+            loading={state.busy}
+            onPress={() => void controller.start()}
+          />
+          {state.busy ? (
+            <Button variant="secondary" title={TEXTS.cancel} onPress={controller.cancel} />
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.search, focused ? styles.searchFocused : null]}>
+      <MaterialCommunityIcons name="magnify" size={22} color={colors.muted} />
+      <TextInput
+        value={value}
+        onChangeText={onChange}
+        placeholder={TEXTS.searchPlaceholder}
+        placeholderTextColor={colors.disabled}
+        accessibilityLabel={TEXTS.searchLabel}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        inputMode="search"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={styles.searchInput}
+      />
+    </View>
+  );
+}
+
+function PlaceRow({
+  place,
+  first,
+  onPress,
+}: {
+  place: NfcPlace;
+  first: boolean;
+  onPress: () => void;
+}) {
+  const title = placeRowTitle(place);
+  return (
+    <Pressable
+      role="button"
+      accessibilityRole="button"
+      accessibilityLabel={`${title}, ${place.address}`}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.row,
+        first ? null : styles.rowSeparated,
+        pressed ? styles.rowPressed : null,
+      ]}
+    >
+      <Text style={styles.rowTitle}>{title}</Text>
+      <Text style={styles.rowSubtitle}>{place.address}</Text>
+    </Pressable>
+  );
+}
+
+function PlaceCard({
+  place,
+  controller,
+  label,
+  busy,
+}: {
+  place: NfcPlace;
+  controller: ItTagsController;
+  label: string;
+  busy: boolean;
+}) {
+  const [labelFocused, setLabelFocused] = useState(false);
+  const office = place.kind === 'OFFICE';
+  return (
+    <Card style={styles.card}>
+      <View style={styles.cardHead}>
+        <MaterialCommunityIcons name="nfc-variant" size={28} color={colors.primary} />
+        <Text style={styles.cardTitle}>{placeCardTitle(place)}</Text>
+      </View>
+      <Text style={styles.address}>{place.address}</Text>
+      <Text style={styles.tagLine}>{tagLine(place)}</Text>
+      {office ? (
+        <>
+          {place.tags.map((tag) => (
+            <Text key={tag.id} style={styles.officeTag}>
+              {officeTagLine(tag)}
+            </Text>
+          ))}
+          <TextInput
+            value={label}
+            onChangeText={controller.setLabel}
+            placeholder={TEXTS.labelPlaceholder}
+            placeholderTextColor={colors.disabled}
+            accessibilityLabel={TEXTS.labelLabel}
+            maxLength={TAG_LABEL_MAX_LENGTH}
+            editable={!busy}
+            onFocus={() => setLabelFocused(true)}
+            onBlur={() => setLabelFocused(false)}
+            style={[styles.input, labelFocused ? styles.inputFocused : null]}
+          />
+        </>
+      ) : null}
+      <Pressable
+        role="button"
+        accessibilityRole="button"
+        accessibilityLabel={TEXTS.otherPlace}
+        accessibilityState={{ disabled: busy }}
+        aria-disabled={busy}
+        disabled={busy}
+        onPress={controller.clearSelection}
+        style={({ pressed }) => [styles.linkButton, pressed ? styles.linkPressed : null]}
+      >
+        <Text style={[styles.linkText, busy ? styles.linkDisabled : null]}>{TEXTS.otherPlace}</Text>
+      </Pressable>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  scroll: { flex: 1 },
+  content: { padding: spacing.screen, gap: spacing.gap },
+  search: {
+    minHeight: sizes.control,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: radii.control,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    paddingHorizontal: 16,
+  },
+  searchFocused: { borderColor: colors.primary, borderWidth: 2, paddingHorizontal: 15 },
+  searchInput: {
+    flex: 1,
+    minHeight: sizes.control - 2,
+    fontSize: 17,
+    color: colors.text,
+    outlineWidth: 0,
+  },
+  list: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+    overflow: 'hidden',
+  },
+  row: { minHeight: sizes.control, paddingHorizontal: 16, paddingVertical: 10, gap: 2 },
+  rowSeparated: { borderTopWidth: 1, borderTopColor: colors.border },
+  rowPressed: { backgroundColor: colors.tint },
+  rowTitle: { fontSize: 17, fontWeight: fontWeights.semibold, color: colors.text },
+  rowSubtitle: { fontSize: 15, lineHeight: 20, color: colors.muted },
+  card: { backgroundColor: colors.tint, borderColor: colors.tint },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  cardTitle: { flex: 1, fontSize: 20, fontWeight: fontWeights.bold, color: colors.text },
+  address: { fontSize: 16, lineHeight: 22, color: colors.muted },
+  tagLine: { fontSize: 16, lineHeight: 22, fontWeight: fontWeights.semibold, color: colors.text },
+  officeTag: { fontSize: 15, lineHeight: 20, color: colors.text },
+  input: {
+    minHeight: sizes.control,
+    borderRadius: radii.control,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    paddingHorizontal: 16,
+    fontSize: 17,
+    color: colors.text,
+    outlineWidth: 0,
+  },
+  inputFocused: { borderColor: colors.primary, borderWidth: 2, paddingHorizontal: 15 },
+  linkButton: { alignSelf: 'flex-start', paddingVertical: 8 },
+  linkPressed: { opacity: 0.6 },
+  linkText: { fontSize: 17, fontWeight: fontWeights.semibold, color: colors.primary },
+  linkDisabled: { color: colors.disabled },
+  hold: { fontSize: 16, lineHeight: 22, color: colors.muted, textAlign: 'center' },
+  footer: { paddingHorizontal: spacing.screen, paddingTop: spacing.gap, gap: spacing.gap },
+});
