@@ -18,7 +18,7 @@ jest.mock('./DeviceCheckScreen', () => {
 });
 
 function open() {
-  renderRouter(
+  return renderRouter(
     { index: () => <Text>главный экран</Text>, 'device-check': DeviceCheckRoute },
     { initialUrl: '/device-check' },
   );
@@ -30,8 +30,8 @@ describe('DeviceCheckRoute', () => {
     [false, 'главный экран', '/'],
   ])('in a build with stage %p shows %p', (stage, text, path) => {
     mockStage = stage;
-    open();
+    const router = open();
     expect(screen.getByText(text)).toBeTruthy();
-    expect(screen).toHavePathname(path);
+    expect(router.getPathname()).toBe(path);
   });
 });

@@ -24,10 +24,12 @@ function show(harness = deviceCheckHarness(), focused = true) {
   return { ...harness, dialogs, rerender: (inFront: boolean) => rendered.rerender(view(inFront)) };
 }
 
+const isHostView = (type: unknown) => type === 'View';
+
 /** The value shown beside a row's label. */
 function value(label: string): string {
   let row = screen.getByText(label).parent;
-  while (row && row.type !== 'View') row = row.parent;
+  while (row && !isHostView(row.type)) row = row.parent;
   if (!row) throw new Error(`no row ${label}`);
   const texts = within(row).getAllByText(/.*/);
   return String(texts[texts.length - 1].props.children);
