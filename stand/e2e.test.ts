@@ -4,11 +4,6 @@ import path from 'node:path';
 
 import {
   MOBILE_ATTENDANCE_PATHS,
-  MOBILE_NFC_TAG_PATHS,
-  nfcTagLookupPath,
-  nfcTagLookupResponseSchema,
-  nfcTagRegisterResponseSchema,
-  nfcTagSignaturePayload,
   placesSnapshotResponseSchema,
   type AttendanceType,
 } from '../src/contract';
@@ -16,6 +11,7 @@ import { monthOf } from '../src/journal/journalCalendar';
 import { createJournalLoader } from '../src/journal/journalLoader';
 import type { LocationFix } from '../src/marking/fixRules';
 import { createMarkingController } from '../src/marking/markingController';
+import { lookupTag, registerTag } from '../src/nfc/tagRegistration';
 import { createNodeDatabase } from '../src/platform/node/database';
 import { createNodeDeviceKey } from '../src/platform/node/deviceKey';
 import { createMemorySecureStore } from '../src/platform/node/secureStore';
@@ -238,31 +234,24 @@ describe('the app against the stand over loopback', () => {
       label: null,
       replace: false,
       reason: null,
-      signedAt: new Date().toISOString(),
     };
-    const signature = await it.deviceKey.sign(nfcTagSignaturePayload('register', fields));
-    const registered = await it.client.request(
-      MOBILE_NFC_TAG_PATHS.register,
-      nfcTagRegisterResponseSchema,
-      { body: { ...fields, signature } },
-    );
+    const registered = await registerTag({
+      client: it.client,
+      sign: (text) => it.deviceKey.sign(text),
+      ...fields,
+    });
     expect(registered).toMatchObject({
       tag: { uid: fields.uid, status: 'active', place: { code: '421' } },
       url: `${stand.origin}/nfc/421`,
       replaced: null,
     });
-    const lookup = await it.client.request(
-      nfcTagLookupPath(fields.uid),
-      nfcTagLookupResponseSchema,
-    );
-    expect(lookup.tag?.id).toBe(registered.tag.id);
+    expect((await lookupTag(it.client, fields.uid))?.id).toBe(registered.tag.id);
     // The employee's phone may not register tags.
     await expect(
-      phone.client.request(MOBILE_NFC_TAG_PATHS.register, nfcTagRegisterResponseSchema, {
-        body: {
-          ...fields,
-          signature: await phone.deviceKey.sign(nfcTagSignaturePayload('register', fields)),
-        },
+      registerTag({
+        client: phone.client,
+        sign: (text) => phone.deviceKey.sign(text),
+        ...fields,
       }),
     ).rejects.toMatchObject({ code: 'forbidden', status: 403 });
   });
