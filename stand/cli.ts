@@ -32,6 +32,7 @@ const USAGE = `Usage: npm run stand -- <command> [arguments]
   set-min-version <v|none>           versions below this get "upgrade_required"
   api <on|off>                       switch the mobile API on or off
   retire-tag <uid> <reason>          take an NFC tag out of work
+  access:nfc-tag retire <uid> <reason>   the same, under the name that the app's IT mode gives
   list-employees                     employees with their positions and devices
   list-devices [employee]            activated devices
   list-marks <employee> [YYYY-MM]    an employee's marks
@@ -136,6 +137,12 @@ async function run(command: string | undefined, args: string[]): Promise<void> {
     case 'retire-tag':
       need(args, 2, 'retire-tag <uid> <reason>');
       return withDb((db) => print(retireTag(db, args[0], args.slice(1).join(' '))));
+    // The IT mode of the app tells its user to retire a tag with this command.
+    case 'access:nfc-tag':
+      if (args[0] !== 'retire' || args.length < 3) {
+        throw new AdminError('usage: npm run stand -- access:nfc-tag retire <uid> <reason>');
+      }
+      return withDb((db) => print(retireTag(db, args[1], args.slice(2).join(' '))));
     case 'list-employees':
       return withDb((db) => {
         for (const employee of listEmployees(db)) {
