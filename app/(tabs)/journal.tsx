@@ -1,9 +1,5 @@
-import { PlannedScreen } from '../../src/ui/PlannedScreen';
+import { JournalScreen } from '../../src/journal/JournalScreen';
 
 export default function JournalRoute() {
-  return (
-    <PlannedScreen title="Журнал">
-      Здесь будет календарь месяца с вашими отметками и их статусами.
-    </PlannedScreen>
-  );
+  return <JournalScreen />;
 }

@@ -1,0 +1,133 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { UnsentMark } from '../marking/markingState';
+import { colors, fontWeights, radii } from '../ui';
+
+import { calendarWeeks, type MonthKey } from './journalCalendar';
+import { dayMark } from './journalDays';
+import { dayCellLabel, dotColor, WEEKDAY_NAMES } from './journalScreenRules';
+
+type Props = {
+  month: MonthKey;
+  /** Today's day number when the month on show is today's month, else null. */
+  today: number | null;
+  selectedDay: number | null;
+  /** The recorded marks by day; empty while the month loads. */
+  eventsByDay: ReadonlyMap<number, readonly { requiresReview: boolean }[]>;
+  unsentByDay: ReadonlyMap<number, readonly UnsentMark[]>;
+  onSelect(day: number): void;
+};
+
+/** The month as a calendar, Monday first; every day with marks carries a coloured dot. */
+export function JournalCalendar({
+  month,
+  today,
+  selectedDay,
+  eventsByDay,
+  unsentByDay,
+  onSelect,
+}: Props) {
+  return (
+    <View style={styles.panel}>
+      <View style={styles.row}>
+        {WEEKDAY_NAMES.map((name) => (
+          <Text key={name} style={styles.weekday}>
+            {name}
+          </Text>
+        ))}
+      </View>
+      {calendarWeeks(month).map((week, row) => (
+        <View key={row} style={styles.row}>
+          {week.map((day, column) =>
+            day === null ? (
+              <View key={column} style={styles.cell} />
+            ) : (
+              <DayCell
+                key={column}
+                day={day}
+                isToday={day === today}
+                selected={day === selectedDay}
+                mark={dayMark(eventsByDay.get(day))}
+                hasUnsent={(unsentByDay.get(day)?.length ?? 0) > 0}
+                onSelect={onSelect}
+              />
+            ),
+          )}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function DayCell({
+  day,
+  isToday,
+  selected,
+  mark,
+  hasUnsent,
+  onSelect,
+}: {
+  day: number;
+  isToday: boolean;
+  selected: boolean;
+  mark: ReturnType<typeof dayMark>;
+  hasUnsent: boolean;
+  onSelect(day: number): void;
+}) {
+  const dot = dotColor(mark, hasUnsent);
+  return (
+    <Pressable
+      role="button"
+      accessibilityRole="button"
+      accessibilityLabel={dayCellLabel(day, isToday, mark)}
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      onPress={() => onSelect(day)}
+      style={[
+        styles.cell,
+        styles.day,
+        isToday && styles.today,
+        selected && { backgroundColor: colors.primary },
+      ]}
+    >
+      <Text
+        style={[
+          styles.number,
+          isToday && { fontWeight: fontWeights.bold, color: colors.primary },
+          selected && { fontWeight: fontWeights.bold, color: colors.onPrimary },
+        ]}
+      >
+        {day}
+      </Text>
+      <View
+        testID={`dot-${day}`}
+        style={[styles.dot, { backgroundColor: dot ? colors[dot] : 'transparent' }]}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    borderRadius: radii.card,
+    padding: 8,
+    gap: 4,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  row: { flexDirection: 'row' },
+  weekday: { flex: 1, textAlign: 'center', fontSize: 13, color: colors.muted },
+  cell: { flex: 1, aspectRatio: 1 },
+  day: {
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  today: { borderColor: colors.primary },
+  number: { fontSize: 17, color: colors.text },
+  dot: { width: 6, height: 6, borderRadius: 3 },
+});
