@@ -191,7 +191,11 @@ test('a place question put off stays offered as a banner', async ({ page }) => {
   await phoneAt(page, 'E2003', DEMO.nowhere);
   await action(page, 'Пришел').click();
   await expect(page.getByText('Где вы?', { exact: true })).toBeVisible();
-  await page.getByLabel('Поиск офиса').fill('Склад');
+  const search = page.getByLabel('Поиск офиса');
+  await search.fill('Склад');
+  // The focused field shows its own frame in the primary colour, not the browser's ring over it.
+  await expect(search).toHaveCSS('border-top-color', 'rgb(23, 111, 83)');
+  expect(await search.evaluate((node) => getComputedStyle(node).outlineStyle)).not.toBe('auto');
   await shot(page, 'marking-declaration');
   await button(page, 'Позже').click();
   await expect(page.getByText('Уточните офис', { exact: true })).toBeVisible();

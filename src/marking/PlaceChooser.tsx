@@ -216,6 +216,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     fontSize: 17,
     color: colors.text,
+    // The frame shows the focus; a solid outline of no width keeps the browser's ring away.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   searchFocused: { borderColor: colors.primary, borderWidth: 2, paddingHorizontal: 15 },
