@@ -116,6 +116,7 @@ describe('device check facts', () => {
   it('logs a failed first reading and keeps no facts', async () => {
     const { controller, auth, lines } = setup();
     auth.failure = new Error('Нет доступа');
+    await expect(controller.readFacts()).rejects.toThrow('Нет доступа');
     await controller.load();
     expect(controller.getState().facts).toBeNull();
     expect(lines()).toEqual(['Ошибка чтения состояния: Нет доступа']);

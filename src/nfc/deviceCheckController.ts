@@ -280,6 +280,8 @@ export function createDeviceCheckController({
   return {
     getState: (): DeviceCheckState => state,
     subscribe: listeners.subscribe,
+    /** Asks all sources at once; fails when any of them fails. */
+    readFacts,
 
     /** Reads the facts on first display. */
     async load(): Promise<void> {
