@@ -1,10 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { MobileAttendanceEvent } from '../contract';
 import type { NfcAvailability } from '../nfc/createNfcService';
 import type { NfcTagRead } from '../nfc/tagReading';
 import { makePlace } from '../test/places';
 import { renderWithInsets } from '../test/renderWithInsets';
+import { colors } from '../ui';
 
 import type { HomeDialog } from './homeRules';
 import { HomeView, type HomeDeps } from './homeView';
@@ -147,6 +149,10 @@ describe('HomeView', () => {
     const t = await renderHome({ queueCount: 5, lastError: 'Нет связи с сервером.' });
     expect(screen.getByText('5 отметок не отправлено')).toBeTruthy();
     expect(screen.getByText('Нет связи с сервером.')).toBeTruthy();
+    // Links are drawn in the primary colour, also on a notice banner.
+    expect(StyleSheet.flatten(screen.getByText('Отправить сейчас').props.style).color).toBe(
+      colors.primary,
+    );
     fireEvent.press(screen.getByRole('link', { name: 'Отправить сейчас' }));
     expect(t.deps.marking.refresh).toHaveBeenCalledTimes(1);
     t.set({ syncing: true });

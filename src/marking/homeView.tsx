@@ -214,7 +214,7 @@ const styles = StyleSheet.create({
   link: {
     fontSize: 15,
     fontWeight: fontWeights.semibold,
-    color: colors.notice,
+    color: colors.primary,
     textDecorationLine: 'underline',
     paddingTop: 4,
   },
