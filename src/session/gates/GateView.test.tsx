@@ -155,3 +155,26 @@ describe('the gate lifecycle', () => {
     expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
   });
 });
+
+describe('a start that keeps failing', () => {
+  it('lets a new code be entered, after the warning about unsent marks', async () => {
+    const { actions, alerts } = fakeGateActions({ queueCount: jest.fn(async () => 2) });
+    renderWithInsets(
+      <GateView
+        state={{ kind: 'loading' }}
+        actions={actions}
+        start={{ failure: { error: new Error('Активация повреждена') }, retry: async () => {} }}
+      />,
+    );
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Ввести новый код' })),
+    );
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0].title).toBe('Ввести новый код?');
+    expect(alerts[0].message).toMatch(/^На телефоне 2 неотправленных отметок/);
+    const enter = alerts[0].buttons.find((button) => button.text === 'Ввести код');
+    expect(enter?.style).toBe('destructive');
+    await act(async () => enter?.onPress?.());
+    expect(actions.startReactivation).toHaveBeenCalledTimes(1);
+  });
+});

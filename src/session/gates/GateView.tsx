@@ -25,7 +25,7 @@ export function GateView({ state, actions, children, start }: Props) {
   switch (state.kind) {
     case 'loading':
       return start?.failure ? (
-        <StartFailedGate error={start.failure.error} onRetry={start.retry} />
+        <StartFailedGate error={start.failure.error} onRetry={start.retry} actions={actions} />
       ) : (
         <Loading />
       );

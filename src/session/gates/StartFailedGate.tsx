@@ -1,6 +1,8 @@
 import { useState } from 'react';
 
 import { Button, Message, Screen, Title } from '../../ui';
+import { confirmReactivation } from '../confirmReactivation';
+import type { GateActions } from './gateActions';
 
 const START_FAILED = 'Попробуйте снова. Если не поможет — обратитесь в IT.';
 
@@ -13,10 +15,15 @@ type Props = {
   error: unknown;
   /** Starts the session again; it settles when the attempt has ended. */
   onRetry(): Promise<void>;
+  actions: Pick<GateActions, 'queueCount' | 'startReactivation' | 'alert'>;
 };
 
-/** The session could not be read at start: says why and offers another try. */
-export function StartFailedGate({ error, onRetry }: Props) {
+/**
+ * The session could not be read at start: says why and offers another try. When the stored
+ * session itself is damaged no try helps, so a new code can be entered too, with the same warning
+ * about unsent marks as on the blocked notice.
+ */
+export function StartFailedGate({ error, onRetry, actions }: Props) {
   const [running, setRunning] = useState(false);
 
   const retry = async () => {
@@ -34,7 +41,17 @@ export function StartFailedGate({ error, onRetry }: Props) {
   return (
     <Screen
       logo
-      footer={<Button title="Повторить" onPress={() => void retry()} loading={running} />}
+      footer={
+        <>
+          <Button title="Повторить" onPress={() => void retry()} loading={running} />
+          <Button
+            title="Ввести новый код"
+            variant="secondary"
+            disabled={running}
+            onPress={() => void confirmReactivation(actions)}
+          />
+        </>
+      }
     >
       <Title>Не удалось запустить приложение</Title>
       <Message tone="danger">{startFailureText(error)}</Message>
