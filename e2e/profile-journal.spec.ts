@@ -1,0 +1,154 @@
+// The profile and the journal tabs, end to end: the exported web build against the stand, on the
+// simulated phone.
+import { expect, test, type Page } from '@playwright/test';
+
+import { DEMO } from '../stand/seed';
+import {
+  activateNewcomer,
+  button,
+  openApp,
+  reloadApp,
+  screenshot,
+  setPhone,
+  tab,
+} from './support/app';
+
+const MOSCOW_DAY = new Intl.DateTimeFormat('ru-RU', {
+  timeZone: 'Europe/Moscow',
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+});
+
+/** Today in Moscow: the day number and the month title as the journal shows them. */
+function moscowToday() {
+  const shifted = new Date(Date.now() + 3 * 60 * 60 * 1000);
+  const months = ['Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь', 'Июль', 'Август'];
+  const rest = ['Сентябрь', 'Октябрь', 'Ноябрь', 'Декабрь'];
+  return {
+    day: shifted.getUTCDate(),
+    title: `${[...months, ...rest][shifted.getUTCMonth()]} ${shifted.getUTCFullYear()}`,
+  };
+}
+
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(600);
+  await screenshot(page, name);
+}
+
+/** A phone activated for the employee, standing beside pharmacy 118. */
+async function phoneAt118(page: Page, employee: string) {
+  await openApp(page);
+  await setPhone(page, {
+    nfc: 'absent',
+    location: {
+      fix: {
+        latitude: DEMO.single.latitude,
+        longitude: DEMO.single.longitude,
+        accuracy: 12,
+        mocked: false,
+      },
+      nextFixes: [],
+    },
+  });
+  const placesLoaded = page.waitForResponse((answer) =>
+    answer.url().endsWith('/api/mobile/v1/places'),
+  );
+  const name = await activateNewcomer(page, employee);
+  await placesLoaded;
+  await page.waitForTimeout(1000);
+  return name;
+}
+
+/** An activated phone started again: the unlock at start is followed by the check of the user. */
+async function activatedAndStarted(page: Page, employee: string) {
+  const name = await activateNewcomer(page, employee);
+  const checked = page.waitForResponse((answer) => answer.url().endsWith('/api/mobile/v1/me'));
+  await reloadApp(page);
+  await checked;
+  await expect(tab(page, 'Профиль')).toBeVisible();
+  return name;
+}
+
+const action = (page: Page, title: string) =>
+  page.getByRole('button', { name: title, exact: true }).first();
+
+test('the profile shows the name, positions, places, phone and the entries of a test build', async ({
+  page,
+}) => {
+  const name = await activatedAndStarted(page, 'E1003');
+  await tab(page, 'Профиль').click();
+  await expect(page.getByText(name, { exact: true })).toBeVisible();
+  await expect(page.getByText('Работа', { exact: true })).toBeVisible();
+  await expect(page.getByText('Заведующая аптекой', { exact: true })).toBeVisible();
+  await expect(page.getByText('Аптека №421', { exact: true })).toBeVisible();
+  await expect(page.getByText('Аптека №205', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(`Google Pixel 7 · подключён ${MOSCOW_DAY.format(new Date())}`, { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByText('Для IT', { exact: true })).toBeVisible();
+  await expect(button(page, 'Режим IT')).toHaveCount(0);
+  await expect(page.getByText(/^Версия \S+ · тестовая$/)).toBeVisible();
+  await shot(page, 'profile-journal-profile');
+
+  await button(page, 'Проверка устройства').click();
+  await expect(page).toHaveURL(/\/device-check$/);
+});
+
+test('IT staff find the IT mode entry first', async ({ page }) => {
+  await activatedAndStarted(page, DEMO.itEmployeeId);
+  await tab(page, 'Профиль').click();
+  await expect(page.getByText('Инженер IT', { exact: true })).toBeVisible();
+  const entries = page.getByRole('button', { name: /^(Режим IT|Проверка устройства)$/ });
+  await expect(entries).toHaveCount(2);
+  await expect(entries.nth(0)).toHaveAccessibleName('Режим IT');
+  await expect(entries.nth(1)).toHaveAccessibleName('Проверка устройства');
+  await shot(page, 'profile-journal-profile-it');
+  await button(page, 'Режим IT').click();
+  await expect(page).toHaveURL(/\/it-tags$/);
+});
+
+test('the journal shows a recorded mark, and offline the kept copy with the unsent mark', async ({
+  page,
+  context,
+}) => {
+  await phoneAt118(page, 'E1004');
+  await action(page, 'Пришел').click();
+  await expect(page.getByText(/^Приход записан в \d\d:\d\d · аптека №118/)).toBeVisible();
+
+  const today = moscowToday();
+  await tab(page, 'Журнал').click();
+  await expect(page.getByText(today.title, { exact: true })).toBeVisible();
+  const todayCell = page.getByRole('button', { name: `${today.day}, сегодня, есть отметки` });
+  await expect(todayCell).toBeVisible();
+  await expect(page.getByText(/^\d\d:\d\d · Пришел$/)).toBeVisible();
+  await expect(page.getByText('аптека №118', { exact: true })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Открыть на карте' })).toBeVisible();
+  // Today is shown and selected: "Сегодня" keeps its place but is not offered.
+  await expect(button(page, 'Сегодня')).toHaveCount(0);
+  await shot(page, 'profile-journal-journal');
+
+  await context.setOffline(true);
+  await tab(page, 'Отметка').click();
+  await action(page, 'Ушел').click();
+  await expect(page.getByText('1 отметка не отправлена', { exact: true })).toBeVisible();
+
+  await tab(page, 'Журнал').click();
+  await expect(
+    page.getByText('Нет сети — показан сохранённый журнал.', { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByText('Не отправлена', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^\d\d:\d\d · Ушел$/)).toBeVisible();
+  await expect(page.getByText(/^\d\d:\d\d · Пришел$/)).toBeVisible();
+  await shot(page, 'profile-journal-journal-offline');
+
+  await button(page, 'Предыдущий месяц').click();
+  await expect(page.getByText(today.title, { exact: true })).toBeHidden();
+  await expect(page.getByText('Не отправлена', { exact: true })).toBeHidden();
+  await shot(page, 'profile-journal-journal-previous');
+  await button(page, 'Сегодня').click();
+  await expect(page.getByText(today.title, { exact: true })).toBeVisible();
+  await expect(todayCell).toBeVisible();
+  await expect(page.getByText('Не отправлена', { exact: true })).toBeVisible();
+  await context.setOffline(false);
+});
