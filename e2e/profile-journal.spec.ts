@@ -150,5 +150,12 @@ test('the journal shows a recorded mark, and offline the kept copy with the unse
   await expect(page.getByText(today.title, { exact: true })).toBeVisible();
   await expect(todayCell).toBeVisible();
   await expect(page.getByText('Не отправлена', { exact: true })).toBeVisible();
+
+  // Another day of the month: today keeps its outline and dot, "Сегодня" is offered again.
+  const otherDay = today.day === 1 ? 2 : 1;
+  await page.getByRole('button', { name: String(otherDay), exact: true }).click();
+  await expect(page.getByText('Отметок нет', { exact: true })).toBeVisible();
+  await expect(button(page, 'Сегодня')).toBeVisible();
+  await shot(page, 'profile-journal-journal-other-day');
   await context.setOffline(false);
 });

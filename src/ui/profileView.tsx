@@ -25,7 +25,7 @@ export type ProfileDeps = {
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const ENTRY_ICONS: Record<string, IconName> = {
-  'it-tags': 'construct-outline',
+  'it-tags': 'build-outline',
   'device-check': 'phone-portrait-outline',
 };
 
