@@ -11,6 +11,8 @@ export const systemActions: SystemActions = {
   openAppSettings: unavailable,
   async openUrl(url) {
     if (!isOpenableLink(url)) throw new UnopenableLinkError();
+    // A browser has no map application to take a geo link; callers then open the web map.
+    if (/^geo:/i.test(url.trim())) throw new Error('В браузере нет приложения карт');
     window.open(url.trim(), '_blank', 'noopener,noreferrer');
   },
 };
