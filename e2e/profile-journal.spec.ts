@@ -12,6 +12,7 @@ import {
   setPhone,
   tab,
 } from './support/app';
+import { e2eOrigin } from './support/env';
 
 const MOSCOW_DAY = new Intl.DateTimeFormat('ru-RU', {
   timeZone: 'Europe/Moscow',
@@ -127,6 +128,19 @@ test('the journal shows a recorded mark, and offline the kept copy with the unse
   // Today is shown and selected: "Сегодня" keeps its place but is not offered.
   await expect(button(page, 'Сегодня')).toHaveCount(0);
   await shot(page, 'profile-journal-journal');
+
+  // The browser has no map application: the link opens the web map, longitude first. Nothing
+  // leaves this machine: the map's page is answered here.
+  await context.route(
+    (url) => url.origin !== e2eOrigin(),
+    (route) => route.fulfill({ contentType: 'text/html', body: '<p>карта</p>' }),
+  );
+  const [map] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.getByRole('link', { name: 'Открыть на карте' }).click(),
+  ]);
+  expect(map.url()).toMatch(/\/maps\/\?pt=37\.604\d{3},55\.765\d{3}&z=17&l=map$/);
+  await map.close();
 
   await context.setOffline(true);
   await tab(page, 'Отметка').click();
