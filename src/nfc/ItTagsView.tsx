@@ -222,6 +222,8 @@ const styles = StyleSheet.create({
     minHeight: sizes.control - 2,
     fontSize: 17,
     color: colors.text,
+    // The frame around the field shows the focus; the browser's own ring would draw a second one.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   list: {
@@ -251,6 +253,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     fontSize: 17,
     color: colors.text,
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   inputFocused: { borderColor: colors.primary, borderWidth: 2, paddingHorizontal: 15 },
