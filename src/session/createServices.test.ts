@@ -107,6 +107,8 @@ async function activatedApp(world: ReturnType<typeof createWorld>, employee?: st
   await app.sessionController.start();
   await app.sessionController.activate(world.code(employee), { unlockedDeviceRequired: false });
   await app.sessionController.confirmIdentity();
+  // Confirming starts the user check; it renews the tokens, so it ends before another launch.
+  await until(() => app.profileStore.get() !== null);
   return app;
 }
 

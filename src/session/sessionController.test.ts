@@ -204,6 +204,18 @@ describe('activation and the identity question', () => {
     expect(controller.getState()).toEqual({ kind: 'ready', activation: confirmed });
     expect(await store.getActivation()).toEqual(confirmed);
     expect(collaborators.authenticate).not.toHaveBeenCalled();
+    // The app opens without an unlock, so the user check that follows an unlock runs here, and
+    // the profile and the rights are there from the first showing.
+    expect(collaborators.checkSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the app on confirm even when the user check then fails', async () => {
+    const checkSession = jest.fn(() => Promise.reject(new Error('нет сети')));
+    const { controller } = setup({ activation: unconfirmed, overrides: { checkSession } });
+    await controller.start();
+    await controller.confirmIdentity();
+    expect(controller.getState()).toEqual({ kind: 'ready', activation: confirmed });
+    expect(checkSession).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, Setup]>([

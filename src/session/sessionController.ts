@@ -182,6 +182,9 @@ export function createSessionController({
       const activation: Activation = { ...state.activation, confirmed: true };
       await store.setActivation(activation);
       setState({ kind: 'ready', activation });
+      // The app opens here without an unlock; the user check that follows an unlock fills the
+      // profile and the rights, so it runs now too.
+      inBackground(checkSession);
     },
 
     async rejectIdentity() {
