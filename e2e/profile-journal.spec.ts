@@ -113,7 +113,8 @@ test('the journal shows a recorded mark, and offline the kept copy with the unse
   page,
   context,
 }) => {
-  await phoneAt118(page, 'E1004');
+  // An employee who marks nowhere else in the browser tests, so the journal holds only this mark.
+  await phoneAt118(page, 'E1007');
   await action(page, 'Пришел').click();
   await expect(page.getByText(/^Приход записан в \d\d:\d\d · аптека №118/)).toBeVisible();
 

@@ -259,6 +259,13 @@ const EMPLOYEES: SeedEmployee[] = [
     employments: [{ position: 'Фармацевт (подменный)', placeCodes: ['118', '205', '421'] }],
   },
   {
+    id: 'E1007',
+    displayName: 'Фёдорова Светлана Юрьевна',
+    placeKind: 'PHARMACY',
+    manageNfcTags: false,
+    employments: [{ position: 'Провизор', placeCodes: ['118'] }],
+  },
+  {
     id: 'E2001',
     displayName: 'Волков Сергей Петрович',
     placeKind: 'OFFICE',
