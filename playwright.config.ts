@@ -32,7 +32,8 @@ export default defineConfig({
   retries: 0,
   timeout: 90_000,
   expect: { timeout: 15_000 },
-  reporter: process.env.CI ? 'list' : [['list']],
+  // The JSON report feeds the closing count of `npm test`.
+  reporter: [['list'], ['json', { outputFile: 'test-results/e2e-report.json' }]],
   use: {
     viewport: { width: 390, height: 844 },
     locale: 'ru-RU',

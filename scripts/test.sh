@@ -12,7 +12,7 @@ step 'lint'
 npx eslint . --max-warnings 0
 npx prettier --check . >/dev/null
 step 'jest'
-npx jest --ci
+npx jest --ci --json --outputFile=test-results/jest-report.json
 step 'android bundle'
 npx expo export --platform android --output-dir dist/android >/dev/null
 # The web export is the browser tests' build: a test build whose API is their stand's address.
@@ -21,3 +21,14 @@ step 'web export'
 API_URL="http://127.0.0.1:${e2e_port}" bash scripts/export-web.sh "dist/e2e-web-${e2e_port}"
 step 'browser tests'
 E2E_REUSE_BUILD=1 npx playwright test
+
+# One closing count over both runners.
+node -e '
+const fs = require("fs");
+const jest = JSON.parse(fs.readFileSync("test-results/jest-report.json", "utf8"));
+const e2e = JSON.parse(fs.readFileSync("test-results/e2e-report.json", "utf8")).stats;
+const passed = jest.numPassedTests + e2e.expected;
+const failed = jest.numFailedTests + e2e.unexpected;
+console.log(`\ntests: ${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
+'
