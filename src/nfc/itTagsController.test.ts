@@ -267,6 +267,20 @@ describe('registering a tag', () => {
     expect(screen.layer.requestWaiting).toBe(false);
     expect(screen.registrations()).toEqual([]);
   });
+  it('starts no wait for a tag once the screen has gone, also from the replacement question', async () => {
+    const screen = setup([PHARMACY_WITH_TAG]);
+    await screen.loaded();
+    screen.controller.select(PHARMACY_WITH_TAG.id);
+    await screen.touch(NEW_UID);
+    const [question] = screen.dialogs;
+    screen.close();
+    question.buttons[1].onPress?.();
+    await screen.controller.start();
+    await screen.layer.settle();
+    expect(screen.layer.calls.filter((call) => call === 'requestTechnology')).toHaveLength(1);
+    expect(screen.layer.requestWaiting).toBe(false);
+    expect(screen.controller.getState().busy).toBe(false);
+  });
 });
 
 describe('loading the places', () => {

@@ -178,8 +178,9 @@ export function createItTagsController(deps: ItTagsDeps): ItTagsController {
     },
 
     async register(place, replace, reason) {
-      // The NFC service runs one tag write at a time.
-      if (state.busy) return;
+      // The NFC service runs one tag write at a time. Once the screen has gone, nobody could cancel
+      // a wait for a tag (a reason may still be chosen in the question that outlived the screen).
+      if (state.busy || !shown) return;
       update({ busy: true, message: null });
       // What the decision at the touched tag said, besides whether to write.
       const outcome: { refusal: string | null; confirm: boolean } = {
