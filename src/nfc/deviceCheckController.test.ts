@@ -303,6 +303,59 @@ describe('device check in front', () => {
     expect(lines()[0]).toMatch(/^NFC-метка: ОШИБКА /);
   });
 
+  // On the phone the end of a technology request also ends, a moment later, its own tag
+  // registration: discovery started before that would be ended with it.
+  function slowRelease(layer: FakeNfcLayer) {
+    const ended = deferred();
+    const cancel = layer.releaseTechnology.bind(layer);
+    layer.releaseTechnology = async () => {
+      await cancel();
+      await ended.promise;
+    };
+    return ended;
+  }
+
+  it.each([
+    ['while a tag read waits', false],
+    ['right after a tag read', true],
+  ])('gives tags back only once the tag request has ended, when it leaves %s', async (_, read) => {
+    const { controller, layer, nfc } = setup();
+    const ended = slowRelease(layer);
+    controller.enter();
+    const reading = controller.readTag();
+    await layer.settle();
+    if (read) {
+      layer.present({ id: '04a1' }, 'NfcA');
+      await layer.settle();
+      expect(controller.getState().readingTag).toBe(false);
+    }
+    controller.leave();
+    await layer.settle();
+    expect(nfc.calls).toEqual(['setExclusive(true)', 'stopListening', 'setExclusive(false)']);
+    ended.resolve();
+    await reading;
+    await layer.settle();
+    expect(nfc.calls.slice(3)).toEqual(['listen']);
+  });
+
+  it('keeps the tags when it comes back to the front before the tag request has ended', async () => {
+    const { controller, layer, nfc } = setup();
+    const ended = slowRelease(layer);
+    controller.enter();
+    const reading = controller.readTag();
+    await layer.settle();
+    controller.leave();
+    controller.enter();
+    ended.resolve();
+    await reading;
+    await layer.settle();
+    expect(nfc.calls.slice(2)).toEqual([
+      'setExclusive(false)',
+      'setExclusive(true)',
+      'stopListening',
+    ]);
+  });
+
   it('opens the NFC settings through the NFC service', () => {
     const { controller, nfc } = setup();
     controller.openNfcSettings();

@@ -165,6 +165,28 @@ export function createDeviceCheckController({
     listeners.notify();
   }
 
+  // On the phone, ending a technology request also ends, a moment later, the tag registration that
+  // the request made for itself, and with it any discovery started meanwhile. So tags go back to
+  // the marking screen only once every tag read and every release of its request has ended.
+  let holding = 0;
+  let listenWhenFree = false;
+
+  function hold<T>(work: Promise<T>): Promise<T> {
+    holding += 1;
+    const done = () => {
+      holding -= 1;
+      if (holding > 0 || !listenWhenFree) return;
+      listenWhenFree = false;
+      nfc.listen().catch(ignore);
+    };
+    work.then(done, done);
+    return work;
+  }
+
+  function release(): Promise<void> {
+    return hold(layer.releaseTechnology()).catch(ignore);
+  }
+
   function log(text: string): void {
     update({ log: [`${formatTime(now())}  ${text}`, ...state.log] });
   }
@@ -262,7 +284,7 @@ export function createDeviceCheckController({
       ].join('; ');
     } finally {
       update({ readingTag: false });
-      await layer.releaseTechnology().catch(ignore);
+      await release();
     }
   }
 
@@ -294,6 +316,7 @@ export function createDeviceCheckController({
 
     /** The screen came to the front: touched tags reach only this screen's tag read. */
     enter(): void {
+      listenWhenFree = false;
       nfc.setExclusive(true);
       nfc.stopListening().catch(ignore);
     },
@@ -301,20 +324,21 @@ export function createDeviceCheckController({
     /** The screen left the front: tags reach the marking screen again. */
     leave(): void {
       // A tag read still waiting would hold the NFC layer after the screen has gone.
-      if (state.readingTag) layer.releaseTechnology().catch(ignore);
+      if (state.readingTag) release();
       nfc.setExclusive(false);
-      nfc.listen().catch(ignore);
+      if (holding > 0) listenWhenFree = true;
+      else nfc.listen().catch(ignore);
     },
 
     unlock: () => run(ACTION_TITLES.unlock, unlock),
     signBench: () => run(ACTION_TITLES.signBench, signBench),
-    readTag: () => run(ACTION_TITLES.readTag, readTag),
+    readTag: () => run(ACTION_TITLES.readTag, () => hold(readTag())),
     refresh: () => run(ACTION_TITLES.refresh, refresh),
     me: () => run(ACTION_TITLES.me, me),
 
     /** Ends a waiting tag read, which then fails with the layer's failure. */
     cancelTagRead(): void {
-      layer.releaseTechnology().catch(ignore);
+      release();
     },
 
     openNfcSettings(): void {
