@@ -122,6 +122,21 @@ describe('device check facts', () => {
     expect(lines()).toEqual(['Ошибка чтения состояния: Нет доступа']);
   });
 
+  it('keeps the facts of an action when the slower first reading ends after them', async () => {
+    const { controller, key } = setup();
+    const first = deferred<boolean>();
+    const hasKey = key.hasKey.bind(key);
+    let asked = 0;
+    key.hasKey = () => ((asked += 1) === 1 ? first.promise : hasKey());
+    const loading = controller.load();
+    key.publicKey = undefined;
+    await controller.refresh();
+    expect(controller.getState().facts?.hasKey).toBe(false);
+    first.resolve(true);
+    await loading;
+    expect(controller.getState().facts?.hasKey).toBe(false);
+  });
+
   it('keeps the facts shown when the reading after an action fails', async () => {
     const { controller, auth, key } = setup();
     await controller.load();

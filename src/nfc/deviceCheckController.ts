@@ -223,8 +223,16 @@ export function createDeviceCheckController({
     };
   }
 
+  let readingsStarted = 0;
+  let readingShown = 0;
+
   async function refreshFacts(): Promise<void> {
-    update({ facts: await readFacts() });
+    const reading = (readingsStarted += 1);
+    const facts = await readFacts();
+    // A slow reading that ends after a later one would bring back older facts.
+    if (reading < readingShown) return;
+    readingShown = reading;
+    update({ facts });
   }
 
   async function run(title: string, action: () => Promise<string>): Promise<void> {
