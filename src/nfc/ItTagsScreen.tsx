@@ -3,7 +3,6 @@
 import { Redirect } from 'expo-router';
 import { useSyncExternalStore } from 'react';
 
-import { alert } from '../platform/alert';
 import { deviceKey } from '../platform/deviceKey';
 import { API_URL } from '../session/buildConfig';
 import { apiClient, markingController } from '../session/services';
@@ -13,13 +12,12 @@ import type { ItTagsDeps } from './itTagsController';
 import { ItTagsView } from './ItTagsView';
 import { nfcService } from './nfcService';
 
-const deps: ItTagsDeps = {
+const deps: Omit<ItTagsDeps, 'showDialog'> = {
   client: apiClient,
   sign: (text) => deviceKey.sign(text),
   nfc: nfcService,
   apiUrl: API_URL,
   refreshMarking: () => markingController.refresh(),
-  showDialog: ({ title, message, buttons }) => alert.show(title, message, buttons),
 };
 
 export function ItTagsScreen() {

@@ -1,5 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ActivityIndicator } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ActivityIndicator, Modal } from 'react-native';
 
 import { MOBILE_NFC_TAG_PATHS, type NfcPlace } from '../contract';
 import { MobileApiError } from '../session/apiClient';
@@ -44,7 +44,12 @@ function setup(places: Deferred<unknown> | NfcPlace[]) {
     showDialog: jest.fn(),
   };
   renderWithInsets(<ItTagsView deps={deps} />);
-  return { client, nfc, touch: (uid: string) => write?.resolve({ uid, written: false }) };
+  return {
+    client,
+    nfc,
+    deps,
+    touch: (uid: string) => write?.resolve({ uid, written: false }),
+  };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -128,5 +133,41 @@ describe('ItTagsView', () => {
     expect(
       screen.getByText('Метка 04A1B2C3 зарегистрирована: Главный офис. Ссылка записана.'),
     ).toBeTruthy();
+  });
+
+  it('asks before replacing a pharmacy’s tag with every reason on the screen itself', async () => {
+    const { client, nfc, deps, touch } = setup([PHARMACY_WITH_TAG]);
+    await act(async () => undefined);
+    fireEvent.press(button('№118 · меток: 1, Москва, ул. Тверская, д. 18'));
+    await act(async () => fireEvent.press(button('Приложить метку')));
+    await act(async () => touch('04A1B2C3'));
+
+    const question = screen.UNSAFE_getByType(Modal);
+    expect(within(question).getByText('У аптеки №118 уже есть метка')).toBeTruthy();
+    expect(
+      within(question).getByText(
+        'Заменить её этой меткой? Прежняя будет выведена из работы. Выберите причину и приложите метку ещё раз.',
+      ),
+    ).toBeTruthy();
+    expect(
+      within(question)
+        .getAllByRole('button')
+        .map((choice) => choice.props.accessibilityLabel),
+    ).toEqual(['сломана', 'потеряна', 'переклеена', 'Отмена']);
+    expect(deps.showDialog).not.toHaveBeenCalled();
+
+    fireEvent.press(within(question).getByRole('button', { name: 'Отмена' }));
+    expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
+    expect(nfc.writeTagLink).toHaveBeenCalledTimes(1);
+
+    await act(async () => fireEvent.press(button('Приложить метку')));
+    await act(async () => touch('04A1B2C3'));
+    await act(async () => fireEvent.press(button('переклеена')));
+    expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
+    expect(nfc.writeTagLink).toHaveBeenCalledTimes(3);
+    await act(async () => touch('04A1B2C3'));
+    expect(client.callsTo(MOBILE_NFC_TAG_PATHS.register).map((call) => call.body)).toEqual([
+      expect.objectContaining({ uid: '04A1B2C3', replace: true, reason: 'переклеена' }),
+    ]);
   });
 });

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
+  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -12,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { NfcPlace } from '../contract';
+import type { AlertButton } from '../platform/alert';
 import { Body, Button, Card, colors, fontWeights, Message, radii, sizes, spacing } from '../ui';
 
 import {
@@ -20,6 +22,7 @@ import {
   selectedPlace,
   type ItTagsController,
   type ItTagsDeps,
+  type ItTagsDialog,
 } from './itTagsController';
 import {
   officeTagLine,
@@ -30,12 +33,15 @@ import {
   tagLine,
 } from './tagRegistration';
 
-type Props = { deps: ItTagsDeps };
+// The screen asks its questions itself: the phone's system alert shows at most three buttons,
+// and the replacement question has four.
+type Props = { deps: Omit<ItTagsDeps, 'showDialog'> };
 
 /** The IT mode: pick a place, touch a new tag, and the tag is written and registered for it. */
 export function ItTagsView({ deps }: Props) {
   const insets = useSafeAreaInsets();
-  const [controller] = useState(() => createItTagsController(deps));
+  const [question, setQuestion] = useState<ItTagsDialog | null>(null);
+  const [controller] = useState(() => createItTagsController({ ...deps, showDialog: setQuestion }));
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   useEffect(() => controller.open(), [controller]);
 
@@ -88,7 +94,57 @@ export function ItTagsView({ deps }: Props) {
           ) : null}
         </View>
       ) : null}
+      {question ? <QuestionDialog dialog={question} onClose={() => setQuestion(null)} /> : null}
     </View>
+  );
+}
+
+/** A question over the screen: the choices in their order, then the cancel button. */
+function QuestionDialog({ dialog, onClose }: { dialog: ItTagsDialog; onClose: () => void }) {
+  const cancel = dialog.buttons.filter((button) => button.style === 'cancel');
+  const choices = dialog.buttons.filter((button) => button.style !== 'cancel');
+  const choose = (button?: AlertButton) => {
+    onClose();
+    button?.onPress?.();
+  };
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={() => choose(cancel[0])}
+    >
+      <View style={styles.backdrop}>
+        <View role="alertdialog" aria-modal accessibilityViewIsModal style={styles.dialog}>
+          <Text role="heading" style={styles.dialogTitle}>
+            {dialog.title}
+          </Text>
+          <Text style={styles.dialogText}>{dialog.message}</Text>
+          {choices.map((button) => (
+            <Button
+              key={button.text}
+              variant="secondary"
+              title={button.text}
+              onPress={() => choose(button)}
+            />
+          ))}
+          {cancel.map((button) => (
+            <Pressable
+              key={button.text}
+              role="button"
+              accessibilityRole="button"
+              accessibilityLabel={button.text}
+              onPress={() => choose(button)}
+              style={({ pressed }) => [styles.dialogCancel, pressed ? styles.linkPressed : null]}
+            >
+              <Text style={styles.dialogCancelText}>{button.text}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </Modal>
   );
 }
 
@@ -263,4 +319,20 @@ const styles = StyleSheet.create({
   linkDisabled: { color: colors.disabled },
   hold: { fontSize: 16, lineHeight: 22, color: colors.muted, textAlign: 'center' },
   footer: { paddingHorizontal: spacing.screen, paddingTop: spacing.gap, gap: spacing.gap },
+  backdrop: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: spacing.screen + 8,
+    backgroundColor: 'rgba(24, 51, 42, 0.45)',
+  },
+  dialog: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.card,
+    padding: spacing.screen + 8,
+    gap: spacing.gap,
+  },
+  dialogTitle: { fontSize: 20, fontWeight: fontWeights.bold, color: colors.text },
+  dialogText: { fontSize: 16, lineHeight: 22, color: colors.muted },
+  dialogCancel: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
+  dialogCancelText: { fontSize: 17, fontWeight: fontWeights.semibold, color: colors.muted },
 });
