@@ -109,6 +109,15 @@ test('IT staff find the IT mode entry first', async ({ page }) => {
   await expect(page).toHaveURL(/\/it-tags$/);
 });
 
+test('a phone just activated shows the profile and the IT entry without a restart', async ({
+  page,
+}) => {
+  await activateNewcomer(page, DEMO.itEmployeeId);
+  await tab(page, 'Профиль').click();
+  await expect(page.getByText('Инженер IT', { exact: true })).toBeVisible();
+  await expect(button(page, 'Режим IT')).toBeVisible();
+});
+
 test('the journal shows a recorded mark, and offline the kept copy with the unsent mark', async ({
   page,
   context,
