@@ -12,6 +12,7 @@ step 'lint'
 npx eslint . --max-warnings 0
 npx prettier --check . >/dev/null
 step 'jest'
+mkdir -p test-results
 npx jest --ci --json --outputFile=test-results/jest-report.json
 step 'android bundle'
 npx expo export --platform android --output-dir dist/android >/dev/null
