@@ -13,12 +13,6 @@ import {
 } from './support/app';
 import { e2eOrigin } from './support/env';
 
-/** A screenshot once the pages have finished sliding in. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await screenshot(page, name);
-}
-
 /** The value beside a row's label, as the screen shows it. */
 const row = (page: Page, label: string, value: string | RegExp) =>
   expect(page.getByText(label, { exact: true }).locator('xpath=..')).toContainText(value);
@@ -55,7 +49,7 @@ test('the device check shows the phone, tries each capability and logs the resul
   await row(page, 'NFC', 'включён');
   await row(page, 'Активирован', displayName);
   await expect(page.getByText('Пока пусто', { exact: true })).toBeVisible();
-  await shot(page, 'device-check-facts');
+  await screenshot(page, 'device-check-facts');
 
   await button(page, 'Проверить разблокировку').click();
   await expect(newestLine(page)).toHaveText(/ {2}Разблокировка: успешно за \d+ мс$/);
@@ -81,7 +75,7 @@ test('the device check shows the phone, tries each capability and logs the resul
     page.getByText('Поднесите метку к задней части телефона и подержите 1–2 секунды.'),
   ).toBeVisible();
   await expect(button(page, 'Проверить GET /me')).toBeDisabled();
-  await shot(page, 'device-check-tag-wait');
+  await screenshot(page, 'device-check-tag-wait');
   await touchTag(page, { uid: '04a1b2c3d4e5f6' });
   await expect(newestLine(page)).toHaveText(
     / {2}NFC-метка: UID 04:A1:B2:C3:D4:E5:F6; чип NTAG215 \(копируется\); технологии: NfcA, MifareUltralight, NdefFormatable; NDEF-записей: 0; чтение \d+ мс$/,
@@ -92,7 +86,7 @@ test('the device check shows the phone, tries each capability and logs the resul
   await button(page, 'Считать метку').click();
   await button(page, 'Отмена').click();
   await expect(newestLine(page)).toHaveText(/ {2}NFC-метка: ОШИБКА Запрос метки отменён$/);
-  await shot(page, 'device-check-log');
+  await screenshot(page, 'device-check-log');
 
   // NFC switched off shows after the next action, with its settings button.
   await setPhone(page, { nfc: 'off' });
@@ -100,7 +94,7 @@ test('the device check shows the phone, tries each capability and logs the resul
   await row(page, 'NFC', 'выключен');
   await expect(button(page, 'Включить NFC в настройках')).toBeVisible();
   await expect(button(page, 'Считать метку')).toBeDisabled();
-  await shot(page, 'device-check-nfc-off');
+  await screenshot(page, 'device-check-nfc-off');
   await setPhone(page, { nfc: 'on' });
 
   // Back on the marking tab, a touched tag reaches the marking screen again.
@@ -118,7 +112,7 @@ test('the device check shows the phone, tries each capability and logs the resul
   await expect(dialog(page)).toContainText(
     'Активация и ключ на телефоне будут удалены, приложение попросит новый код.',
   );
-  await shot(page, 'device-check-reset-question');
+  await screenshot(page, 'device-check-reset-question');
   await dialog(page).getByRole('button', { name: 'Отмена', exact: true }).click();
   await expect(dialog(page)).toBeHidden();
   await row(page, 'Активирован', displayName);

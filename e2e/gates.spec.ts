@@ -4,6 +4,7 @@ import { expect, test } from '@playwright/test';
 
 import {
   activateNewcomer,
+  activateWithPlaces,
   button,
   codeField,
   openApp,
@@ -137,14 +138,7 @@ test('a revoked phone with an unsent mark warns that the mark will be lost', asy
   // A phone without NFC, beside the demo pharmacy (where the simulated phone stands).
   await openApp(page);
   await setPhone(page, { nfc: 'absent' });
-  // The places directory comes with the first refresh after activation, and is stored and taken
-  // into the state a moment after its answer.
-  const placesLoaded = page.waitForResponse((answer) =>
-    answer.url().endsWith('/api/mobile/v1/places'),
-  );
-  await activateNewcomer(page, 'E1001');
-  await placesLoaded;
-  await page.waitForTimeout(1000);
+  await activateWithPlaces(page, 'E1001');
   const checkIn = page.getByRole('button', { name: 'Пришел', exact: true }).first();
   await expect(checkIn).toBeEnabled();
 

@@ -14,12 +14,6 @@ import {
   touchTag,
 } from './support/app';
 
-/** A screenshot once sheets and dialogs have finished sliding and fading in. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await screenshot(page, name);
-}
-
 const dialog = (page: Page) => page.getByRole('alertdialog');
 const search = (page: Page) => page.getByLabel('Поиск места');
 const startButton = (page: Page) => button(page, 'Приложить метку');
@@ -55,17 +49,17 @@ test('registers a pharmacy tag, replaces it with a reason and refuses the retire
   await openItMode(page);
   await search(page).fill('421');
   await expect(page.getByText('№421', { exact: true })).toBeVisible();
-  await shot(page, 'it-tags-search');
+  await screenshot(page, 'it-tags-search');
 
   await page.getByRole('button', { name: /^№421,/ }).click();
   await expect(page.getByText('Аптека №421', { exact: true })).toBeVisible();
   await expect(page.getByText('Метки пока нет')).toBeVisible();
-  await shot(page, 'it-tags-card');
+  await screenshot(page, 'it-tags-card');
 
   await startButton(page).click();
   await expect(page.getByText('Приложите метку к задней стороне телефона…')).toBeVisible();
   await expect(startButton(page)).toBeDisabled();
-  await shot(page, 'it-tags-waiting');
+  await screenshot(page, 'it-tags-waiting');
   await touchTag(page, { uid: '04:e2:e0:00:00:0a:01' });
   await expect(
     page.getByText('Метка 04E2E000000A01 зарегистрирована: аптека №421. Ссылка записана.', {
@@ -74,13 +68,13 @@ test('registers a pharmacy tag, replaces it with a reason and refuses the retire
   ).toBeVisible();
   // The places load again: the card now knows the tag.
   await expect(page.getByText('Метка уже есть — новая заменит её')).toBeVisible();
-  await shot(page, 'it-tags-registered');
+  await screenshot(page, 'it-tags-registered');
 
   // A new tag for a pharmacy with a tag: the first touch only asks.
   await registerWith(page, '04E2E000000A02');
   await expect(dialog(page).getByText('У аптеки №421 уже есть метка')).toBeVisible();
   await expect(startButton(page)).toBeEnabled();
-  await shot(page, 'it-tags-replace');
+  await screenshot(page, 'it-tags-replace');
   await dialog(page).getByRole('button', { name: 'сломана', exact: true }).click();
   await expect(page.getByText('Приложите метку к задней стороне телефона…')).toBeVisible();
   await touchTag(page, { uid: '04E2E000000A02' });
@@ -94,7 +88,7 @@ test('registers a pharmacy tag, replaces it with a reason and refuses the retire
   // The replaced tag is out of work.
   await registerWith(page, '04E2E000000A01');
   await expect(page.getByText('Эта метка выведена из работы. Возьмите новую метку.')).toBeVisible();
-  await shot(page, 'it-tags-refused');
+  await screenshot(page, 'it-tags-refused');
 
   // A tag of another place is refused too.
   await registerWith(page, DEMO.single.tagUid);
@@ -129,7 +123,7 @@ test('registers an office tag with its label, and a cancelled wait can be tried 
   await expect(page.getByText('Меток: 1. Новая добавится к ним')).toBeVisible();
   await expect(page.getByText('• 04E2E000000B01 — у ворот', { exact: true })).toBeVisible();
   await expect(page.getByLabel('Подпись метки')).toHaveValue('');
-  await shot(page, 'it-tags-office');
+  await screenshot(page, 'it-tags-office');
 
   await button(page, 'Другое место').click();
   await expect(search(page)).toHaveValue('склад');

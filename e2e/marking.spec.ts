@@ -6,7 +6,7 @@ import { listMarks } from '../stand/admin';
 import { openStandDb } from '../stand/db';
 import { DEMO } from '../stand/seed';
 import {
-  activateNewcomer,
+  activateWithPlaces,
   button,
   openApp,
   screenshot,
@@ -42,26 +42,13 @@ async function phoneAt(
   // The NFC layer starts once per page load, so the phone is set up before the app loads.
   await openApp(page);
   await setPhone(page, { nfc, location: { fix: fixAt(point), nextFixes: [] } });
-  // The places directory comes with the first refresh after activation.
-  const placesLoaded = page.waitForResponse((answer) =>
-    answer.url().endsWith('/api/mobile/v1/places'),
-  );
-  await activateNewcomer(page, employee);
-  await placesLoaded;
-  // The directory is stored and taken into the state a moment after its answer.
-  await page.waitForTimeout(1000);
+  await activateWithPlaces(page, employee);
   await expect(action(page, 'Пришел')).toBeEnabled();
 }
 
 /** Waits for the failed sync that follows an offline mark. */
 async function syncFailed(page: Page) {
   await expect(page.getByText('Нет связи с сервером. Проверьте интернет.')).toBeVisible();
-}
-
-/** A screenshot once the sheets and pages have finished sliding and fading in. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await screenshot(page, name);
 }
 
 const action = (page: Page, title: string) =>
@@ -73,17 +60,17 @@ const dialogButton = (page: Page, name: string) =>
 test('a check-in and a check-out near one pharmacy open and close the shift', async ({ page }) => {
   await phoneAt(page, 'E1004', DEMO.single);
   await expect(page.getByText('Смена не открыта', { exact: true })).toBeVisible();
-  await shot(page, 'marking-ready');
+  await screenshot(page, 'marking-ready');
 
   await action(page, 'Пришел').click();
   await expect(page.getByText(/^Приход записан в \d\d:\d\d · аптека №118/)).toBeVisible();
   await expect(page.getByText(/^Смена открыта с \d\d:\d\d · аптека №118$/)).toBeVisible();
-  await shot(page, 'marking-checked-in');
+  await screenshot(page, 'marking-checked-in');
 
   // A second check-in while the shift is open asks first; "Отмена" makes nothing.
   await action(page, 'Пришел').click();
   await expect(dialog(page)).toContainText('Смена уже открыта');
-  await shot(page, 'marking-shift-already-open');
+  await screenshot(page, 'marking-shift-already-open');
   await dialogButton(page, 'Отмена').click();
   await expect(dialog(page)).toBeHidden();
 
@@ -101,7 +88,7 @@ test('with NFC on a touched tag makes the mark; with NFC off the phone asks', as
   await action(page, 'Пришел').click();
   await expect(page.getByText('Приложите телефон к метке', { exact: true })).toBeVisible();
   await expect(button(page, 'Не получается (через 5 с)')).toBeDisabled();
-  await shot(page, 'marking-nfc-wait');
+  await screenshot(page, 'marking-nfc-wait');
   await touchTag(page, { uid: DEMO.single.tagUid, link: `${e2eOrigin()}/nfc/118` });
   await expect(page.getByText('Приложите телефон к метке', { exact: true })).toBeHidden();
   await expect(page.getByText(/^Приход записан в \d\d:\d\d · аптека №118/)).toBeVisible();
@@ -114,14 +101,14 @@ test('with NFC on a touched tag makes the mark; with NFC off the phone asks', as
   await touchTag(page, { uid: DEMO.single.tagUid, link: `${e2eOrigin()}/nfc/118` });
   await expect(page.getByText('Метка считана', { exact: true })).toBeVisible();
   await expect(page.getByText('Аптека №118', { exact: true })).toBeVisible();
-  await shot(page, 'marking-tag-sheet');
+  await screenshot(page, 'marking-tag-sheet');
   await button(page, 'Отмена').click();
   await expect(page.getByText('Метка считана', { exact: true })).toBeHidden();
 
   await setPhone(page, { nfc: 'off' });
   await action(page, 'Ушел').click();
   await expect(dialog(page)).toContainText('NFC выключен');
-  await shot(page, 'marking-nfc-off');
+  await screenshot(page, 'marking-nfc-off');
   await dialogButton(page, 'Продолжить без метки').click();
   await expect(page.getByText(/^Уход записан в /)).toBeVisible();
   expect(marksOf('E1006').map((mark) => [mark.type, mark.nfcStatus])).toEqual([
@@ -143,7 +130,7 @@ test('offline beside one pharmacy the mark is queued and sent when the network r
   await expect(page.getByText('1 отметка не отправлена', { exact: true })).toBeVisible();
   await expect(page.getByText('по неотправленной отметке', { exact: true })).toBeVisible();
   await syncFailed(page);
-  await shot(page, 'marking-offline-queued');
+  await screenshot(page, 'marking-offline-queued');
   expect(marksOf('E1005')).toEqual([]);
 
   await context.setOffline(false);
@@ -160,7 +147,7 @@ test('offline among several pharmacies the employee chooses one', async ({ page,
   await action(page, 'Пришел').click();
   await expect(page.getByText('Выберите аптеку', { exact: true })).toBeVisible();
   await expect(page.getByText('Нет сети — список из справочника на телефоне')).toBeVisible();
-  await shot(page, 'marking-offline-chooser');
+  await screenshot(page, 'marking-offline-chooser');
   await page.getByRole('button', { name: /^№421 · \d+ м/ }).click();
   await expect(page.getByText('1 отметка не отправлена', { exact: true })).toBeVisible();
   await expect(page.getByText(/^Смена открыта с \d\d:\d\d · аптека №421$/)).toBeVisible();
@@ -178,10 +165,10 @@ test('a server question opens the chooser and the answer goes as a resolution', 
   await action(page, 'Пришел').click();
   await expect(page.getByText('Выберите аптеку', { exact: true })).toBeVisible();
   await expect(page.getByText('Нет сети — список из справочника на телефоне')).toBeHidden();
-  await shot(page, 'marking-server-question');
+  await screenshot(page, 'marking-server-question');
   await page.getByRole('button', { name: /^№205 · \d+ м/ }).click();
   await expect(page.getByText('Место указано: аптека №205', { exact: true })).toBeVisible();
-  await shot(page, 'marking-resolved');
+  await screenshot(page, 'marking-resolved');
   expect(marksOf('E1002').map((mark) => [mark.resolution, mark.place?.code])).toEqual([
     ['resolved', '205'],
   ]);
@@ -196,10 +183,10 @@ test('a place question put off stays offered as a banner', async ({ page }) => {
   // The focused field shows its own frame in the primary colour, not the browser's ring over it.
   await expect(search).toHaveCSS('border-top-color', 'rgb(23, 111, 83)');
   expect(await search.evaluate((node) => getComputedStyle(node).outlineStyle)).not.toBe('auto');
-  await shot(page, 'marking-declaration');
+  await screenshot(page, 'marking-declaration');
   await button(page, 'Позже').click();
   await expect(page.getByText('Уточните офис', { exact: true })).toBeVisible();
-  await shot(page, 'marking-resolution-banner');
+  await screenshot(page, 'marking-resolution-banner');
   await page.getByText('Уточните офис', { exact: true }).click();
   await expect(page.getByText('Где вы?', { exact: true })).toBeVisible();
   await expect(page.getByLabel('Поиск офиса')).toHaveValue('');
@@ -211,7 +198,7 @@ test('without location permission the phone asks for it and makes no mark', asyn
   await action(page, 'Пришел').click();
   await expect(dialog(page)).toContainText('Нужен доступ к геолокации');
   await expect(dialogButton(page, 'Открыть настройки')).toBeVisible();
-  await shot(page, 'marking-no-permission');
+  await screenshot(page, 'marking-no-permission');
   await dialogButton(page, 'Отмена').click();
   await expect(action(page, 'Пришел')).toBeEnabled();
   expect(marksOf('E2002')).toEqual([]);

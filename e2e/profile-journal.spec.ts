@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { DEMO } from '../stand/seed';
 import {
   activateNewcomer,
+  activateWithPlaces,
   button,
   openApp,
   reloadApp,
@@ -32,11 +33,6 @@ function moscowToday() {
   };
 }
 
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await screenshot(page, name);
-}
-
 /** A phone activated for the employee, standing beside pharmacy 118. */
 async function phoneAt118(page: Page, employee: string) {
   await openApp(page);
@@ -52,13 +48,7 @@ async function phoneAt118(page: Page, employee: string) {
       nextFixes: [],
     },
   });
-  const placesLoaded = page.waitForResponse((answer) =>
-    answer.url().endsWith('/api/mobile/v1/places'),
-  );
-  const name = await activateNewcomer(page, employee);
-  await placesLoaded;
-  await page.waitForTimeout(1000);
-  return name;
+  return activateWithPlaces(page, employee);
 }
 
 /** An activated phone started again: the unlock at start is followed by the check of the user. */
@@ -90,7 +80,7 @@ test('the profile shows the name, positions, places, phone and the entries of a 
   await expect(page.getByText('Для IT', { exact: true })).toBeVisible();
   await expect(button(page, 'Режим IT')).toHaveCount(0);
   await expect(page.getByText(/^Версия \S+ · тестовая$/)).toBeVisible();
-  await shot(page, 'profile-journal-profile');
+  await screenshot(page, 'profile-journal-profile');
 
   await button(page, 'Проверка устройства').click();
   await expect(page).toHaveURL(/\/device-check$/);
@@ -104,7 +94,7 @@ test('IT staff find the IT mode entry first', async ({ page }) => {
   await expect(entries).toHaveCount(2);
   await expect(entries.nth(0)).toHaveAccessibleName('Режим IT');
   await expect(entries.nth(1)).toHaveAccessibleName('Проверка устройства');
-  await shot(page, 'profile-journal-profile-it');
+  await screenshot(page, 'profile-journal-profile-it');
   await button(page, 'Режим IT').click();
   await expect(page).toHaveURL(/\/it-tags$/);
 });
@@ -137,7 +127,7 @@ test('the journal shows a recorded mark, and offline the kept copy with the unse
   await expect(page.getByRole('link', { name: 'Открыть на карте' })).toBeVisible();
   // Today is shown and selected: "Сегодня" keeps its place but is not offered.
   await expect(button(page, 'Сегодня')).toHaveCount(0);
-  await shot(page, 'profile-journal-journal');
+  await screenshot(page, 'profile-journal-journal');
 
   // The browser has no map application: the link opens the web map, longitude first. Nothing
   // leaves this machine: the map's page is answered here.
@@ -164,12 +154,12 @@ test('the journal shows a recorded mark, and offline the kept copy with the unse
   await expect(page.getByText('Не отправлена', { exact: true })).toBeVisible();
   await expect(page.getByText(/^\d\d:\d\d · Ушел$/)).toBeVisible();
   await expect(page.getByText(/^\d\d:\d\d · Пришел$/)).toBeVisible();
-  await shot(page, 'profile-journal-journal-offline');
+  await screenshot(page, 'profile-journal-journal-offline');
 
   await button(page, 'Предыдущий месяц').click();
   await expect(page.getByText(today.title, { exact: true })).toBeHidden();
   await expect(page.getByText('Не отправлена', { exact: true })).toBeHidden();
-  await shot(page, 'profile-journal-journal-previous');
+  await screenshot(page, 'profile-journal-journal-previous');
   await button(page, 'Сегодня').click();
   await expect(page.getByText(today.title, { exact: true })).toBeVisible();
   await expect(todayCell).toBeVisible();
@@ -180,6 +170,6 @@ test('the journal shows a recorded mark, and offline the kept copy with the unse
   await page.getByRole('button', { name: String(otherDay), exact: true }).click();
   await expect(page.getByText('Отметок нет', { exact: true })).toBeVisible();
   await expect(button(page, 'Сегодня')).toBeVisible();
-  await shot(page, 'profile-journal-journal-other-day');
+  await screenshot(page, 'profile-journal-journal-other-day');
   await context.setOffline(false);
 });

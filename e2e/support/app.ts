@@ -59,8 +59,27 @@ export async function activateNewcomer(page: Page, employee = 'E1001'): Promise<
   return displayName;
 }
 
-/** Saves a screenshot of the page as test-results/screens/<name>.png. */
+/**
+ * Activates a fresh phone like `activateNewcomer` and waits until the places directory of the
+ * first refresh is stored and taken into the marking state, so that marks find nearby places.
+ */
+export async function activateWithPlaces(page: Page, employee?: string): Promise<string> {
+  const placesLoaded = page.waitForResponse((answer) =>
+    answer.url().endsWith('/api/mobile/v1/places'),
+  );
+  const name = await activateNewcomer(page, employee);
+  await placesLoaded;
+  // The directory is stored and taken into the state a moment after its answer.
+  await page.waitForTimeout(1000);
+  return name;
+}
+
+/**
+ * Saves a screenshot of the page as test-results/screens/<name>.png, once sheets, dialogs and
+ * pages have finished sliding and fading in.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
 }
