@@ -2,6 +2,8 @@
 // build uses alert.web.ts, a dialog of its own with the same type.
 import { Alert } from 'react-native';
 
+import { shownAlertButtons } from './alertButtons';
+
 export type AlertButton = {
   text: string;
   /** "cancel" closes the alert; "destructive" is drawn as a dangerous choice. */
@@ -16,12 +18,10 @@ export type AlertPort = {
 
 export const alert: AlertPort = {
   show(title, message, buttons) {
-    // Android draws no button at all for an empty list: a dialog without buttons gets one "OK".
-    const shown = buttons.length > 0 ? buttons : [{ text: 'OK' }];
     Alert.alert(
       title,
       message,
-      shown.map(({ text, style, onPress }) => ({ text, style, onPress })),
+      shownAlertButtons(buttons).map(({ text, style, onPress }) => ({ text, style, onPress })),
       { cancelable: true },
     );
   },

@@ -3,6 +3,7 @@
 // as the cancel button, as the phone's back gesture does.
 import { colors, radii } from '../ui/theme';
 import type { AlertButton, AlertPort } from './alert';
+import { shownAlertButtons } from './alertButtons';
 
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -63,7 +64,7 @@ export const alert: AlertPort = {
       gap: '8px',
     });
 
-    const shown: readonly AlertButton[] = buttons.length > 0 ? buttons : [{ text: 'OK' }];
+    const shown = shownAlertButtons(buttons);
     const cancel = shown.find((button) => button.style === 'cancel');
     let open = true;
     const close = (button?: AlertButton) => {

@@ -7,6 +7,8 @@
 import type { NdefRecord as LibraryNdefRecord, NfcTech } from 'react-native-nfc-manager';
 import { Vibration } from 'react-native';
 
+import { NFC_REQUEST_CANCELLED } from './nfcLayerTexts';
+
 /** One NDEF record, as found on a tag and as written onto one. */
 export type NdefRecord = {
   /** Type name format: 1 is an NFC Forum well-known type, 4 an NFC Forum external type. */
@@ -120,7 +122,6 @@ function tagEvent(tag: NfcTagEvent | null | undefined): NfcTagEvent | null {
 
 // The library ends a cancelled wait with an error without a message, and a failed write with the
 // text of a Java exception; the user is shown these in Russian.
-const REQUEST_CANCELLED = 'Запрос метки отменён';
 const WRITE_FAILED = 'Не удалось записать метку. Приложите метку ещё раз.';
 
 async function writing(write: () => Promise<unknown>): Promise<void> {
@@ -170,7 +171,7 @@ export const nfcLayer: NfcLayer = {
     try {
       obtained = await manager().requestTechnology([...preferred] as NfcTech[]);
     } catch (error) {
-      if (error instanceof library().NfcError.UserCancel) throw new Error(REQUEST_CANCELLED);
+      if (error instanceof library().NfcError.UserCancel) throw new Error(NFC_REQUEST_CANCELLED);
       throw error;
     }
     const technology = preferred.find((candidate) => candidate === obtained);

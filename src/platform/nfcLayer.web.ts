@@ -4,6 +4,7 @@
 // Tags written here keep their records for later touches during this page's life.
 import { utf8Bytes } from '../nfc/utf8';
 import { deviceSimulator, type SimulatedTag } from './deviceSimulator';
+import { NFC_REQUEST_CANCELLED } from './nfcLayerTexts';
 import type {
   NdefRecord,
   NfcLayer,
@@ -140,7 +141,7 @@ export const nfcLayer: NfcLayer = {
     const waiting = request;
     request = null;
     currentTag = null;
-    waiting?.reject(new Error('Запрос метки отменён'));
+    waiting?.reject(new Error(NFC_REQUEST_CANCELLED));
   },
   async transceive(technology, command) {
     requireTag();
