@@ -2,6 +2,7 @@
 // other processes can use them while the server runs. None of them is reachable over HTTP.
 import {
   formatActivationCode,
+  journalMonthSchema,
   normalizeNfcTagUid,
   type MobileAttendanceEvent,
   type NfcTag,
@@ -174,7 +175,7 @@ export function listMarks(
   let from = Number.MIN_SAFE_INTEGER;
   let to = Number.MAX_SAFE_INTEGER;
   if (options.month !== undefined) {
-    if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(options.month)) {
+    if (!journalMonthSchema.safeParse(options.month).success) {
       throw new AdminError(`"${options.month}" is not a month such as 2025-03`);
     }
     ({ from, to } = journalMonthRange(options.month));

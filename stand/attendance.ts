@@ -29,7 +29,7 @@ import {
 } from '../src/contract';
 import { SHIFT_STALE_AFTER_MS } from '../src/marking/shiftStatus';
 import { OFFLINE_AFTER_MS, RESOLUTION_WINDOW_MS } from './config';
-import type { PlaceRow, Session, StandDb } from './db';
+import { PLACE_ORDER, type PlaceRow, type Session, type StandDb } from './db';
 import { StandError } from './errors';
 import { hashSecret } from './secrets';
 import { instantOf, isoOf, readRecord } from './records';
@@ -82,9 +82,6 @@ const PLACE_COLUMNS = `p.id, p.kind, p.code, p.name, p.address, p.latitude, p.lo
   EXISTS (SELECT 1 FROM nfc_tags t WHERE t.place_id = p.id AND t.status = 'active') AS has_tag`;
 
 // Pharmacy numbers in numeric order, other codes after them in text order.
-const PLACE_ORDER = `p.kind DESC, CASE WHEN p.code GLOB '[0-9]*' AND p.code NOT GLOB '*[^0-9]*'
-  THEN CAST(p.code AS INTEGER) END, p.code`;
-
 type PlaceWithTagRow = PlaceRow & { has_tag: number };
 
 function toStandPlace(row: PlaceWithTagRow): StandPlace {

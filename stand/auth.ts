@@ -22,8 +22,6 @@ import { hashSecret, newId, randomToken } from './secrets';
 import { parsePublicKey, requireFreshSignedAt, requireSignature } from './signatures';
 
 const USED_CODE_MESSAGE = 'Этот код уже использован. Попросите IT выдать новый код.';
-const SESSION_EXPIRED_MESSAGE = 'Сеанс истёк. Попросите IT выдать новый код активации.';
-const TOKEN_INVALID_MESSAGE = 'Сеанс устарел. Повторите попытку.';
 
 function issueTokens(db: StandDb, deviceId: string, now: number): MobileTokens {
   const accessToken = randomToken('at');
@@ -141,9 +139,9 @@ export function refresh(db: StandDb, body: unknown, now: number): MobileTokens {
     .get(hashSecret(request.refreshToken));
   // A refresh token that the stand does not know (its data was reset, or its device is gone) can
   // never be renewed: the phone must activate again, not repeat the refresh.
-  if (!token) throw new StandError('session_expired', SESSION_EXPIRED_MESSAGE);
+  if (!token) throw new StandError('session_expired');
   const device = deviceById(db, token.device_id);
-  if (!device) throw new StandError('session_expired', SESSION_EXPIRED_MESSAGE);
+  if (!device) throw new StandError('session_expired');
   if (device.revoked_at !== null) throw new StandError('device_revoked');
   const sent = body as { refreshToken: string; signedAt: string };
   requireSignature(
@@ -153,7 +151,7 @@ export function refresh(db: StandDb, body: unknown, now: number): MobileTokens {
   );
   requireFreshSignedAt(request.signedAt, now);
   if (token.rotated_at !== null || token.expires_at <= now) {
-    throw new StandError('session_expired', SESSION_EXPIRED_MESSAGE);
+    throw new StandError('session_expired');
   }
   return db
     .transaction((): MobileTokens => {
@@ -163,7 +161,7 @@ export function refresh(db: StandDb, body: unknown, now: number): MobileTokens {
         )
         .run(now, hashSecret(request.refreshToken));
       // Two refreshes raced with one token: only the first one renews.
-      if (rotated.changes !== 1) throw new StandError('session_expired', SESSION_EXPIRED_MESSAGE);
+      if (rotated.changes !== 1) throw new StandError('session_expired');
       return refreshResponseSchema.parse(issueTokens(db, device.id, now));
     })
     .immediate();
@@ -182,17 +180,17 @@ export function deviceIdOfRefreshToken(db: StandDb, refreshToken: string): strin
 /** The session of a bearer access token, or the refusal of the request. */
 export function authenticate(db: StandDb, authorization: string | undefined, now: number): Session {
   const match = /^Bearer ([A-Za-z0-9_-]{1,256})$/.exec(authorization ?? '');
-  if (!match) throw new StandError('token_invalid', TOKEN_INVALID_MESSAGE);
+  if (!match) throw new StandError('token_invalid');
   const token = db
     .prepare<[string], { device_id: string; expires_at: number }>(
       "SELECT device_id, expires_at FROM tokens WHERE token_hash = ? AND kind = 'access'",
     )
     .get(hashSecret(match[1]));
   if (!token || token.expires_at <= now) {
-    throw new StandError('token_invalid', TOKEN_INVALID_MESSAGE);
+    throw new StandError('token_invalid');
   }
   const device = deviceById(db, token.device_id);
-  if (!device) throw new StandError('token_invalid', TOKEN_INVALID_MESSAGE);
+  if (!device) throw new StandError('token_invalid');
   if (device.revoked_at !== null) throw new StandError('device_revoked');
   const employee = employeeById(db, device.employee_id);
   if (!employee) throw new StandError('device_revoked');

@@ -194,6 +194,10 @@ export type DeviceRow = {
   revoked_reason: string | null;
 };
 
+/** The order in which places are listed (table alias p): pharmacies, by number, then offices. */
+export const PLACE_ORDER = `p.kind DESC, CASE WHEN p.code GLOB '[0-9]*' AND p.code NOT GLOB '*[^0-9]*'
+  THEN CAST(p.code AS INTEGER) END, p.code`;
+
 export type PlaceRow = {
   id: string;
   kind: 'PHARMACY' | 'OFFICE';

@@ -17,7 +17,7 @@ import {
   type NfcTagRegisterResponse,
 } from '../src/contract';
 import { placeTitle } from '../src/marking/places';
-import type { PlaceRow, Session, StandDb } from './db';
+import { PLACE_ORDER, type PlaceRow, type Session, type StandDb } from './db';
 import { StandError } from './errors';
 import { isoOf, readRecord } from './records';
 import { newId } from './secrets';
@@ -82,12 +82,7 @@ export function lookupTag(db: StandDb, rawUid: string | undefined): NfcTagLookup
 
 /** Every place with its active tags: pharmacies by number, then offices. */
 export function placesWithTags(db: StandDb): NfcTagPlacesResponse {
-  const places = db
-    .prepare<[], PlaceRow>(
-      `SELECT * FROM places p ORDER BY p.kind DESC, CASE WHEN p.code GLOB '[0-9]*'
-         AND p.code NOT GLOB '*[^0-9]*' THEN CAST(p.code AS INTEGER) END, p.code`,
-    )
-    .all();
+  const places = db.prepare<[], PlaceRow>(`SELECT * FROM places p ORDER BY ${PLACE_ORDER}`).all();
   const tags = db
     .prepare<[], TagRow>("SELECT * FROM nfc_tags WHERE status = 'active' ORDER BY registered_at")
     .all();
