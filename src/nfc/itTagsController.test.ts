@@ -299,6 +299,17 @@ describe('loading the places', () => {
     expect(screen.controller.getState().message?.tone).toBe('success');
   });
 
+  /** A controller that only loads places: it never writes a tag or asks anything. */
+  const loadingController = (client: ReturnType<typeof createFakeApiClient>) =>
+    createItTagsController({
+      client,
+      sign: async () => 'x',
+      nfc: { writeTagLink: jest.fn(), cancelWrite: jest.fn() },
+      apiUrl: API_URL,
+      refreshMarking: async () => undefined,
+      showDialog: jest.fn(),
+    });
+
   it.each<[string, unknown, string]>([
     [
       'a server error',
@@ -309,14 +320,7 @@ describe('loading the places', () => {
   ])('keeps the text of %s as the load error', async (_case, failure, text) => {
     const client = createFakeApiClient();
     client.on(MOBILE_NFC_TAG_PATHS.places, () => Promise.reject(failure));
-    const controller = createItTagsController({
-      client,
-      sign: async () => 'x',
-      nfc: { writeTagLink: jest.fn(), cancelWrite: jest.fn() },
-      apiUrl: API_URL,
-      refreshMarking: async () => undefined,
-      showDialog: jest.fn(),
-    });
+    const controller = loadingController(client);
     controller.open();
     await new Promise((resolve) => setImmediate(resolve));
     expect(controller.getState()).toMatchObject({ places: null, loadError: text });
@@ -327,14 +331,7 @@ describe('loading the places', () => {
     const answers = [deferred<unknown>(), deferred<unknown>(), deferred<unknown>()];
     let asked = 0;
     client.on(MOBILE_NFC_TAG_PATHS.places, () => answers[asked++].promise);
-    const controller = createItTagsController({
-      client,
-      sign: async () => 'x',
-      nfc: { writeTagLink: jest.fn(), cancelWrite: jest.fn() },
-      apiUrl: API_URL,
-      refreshMarking: async () => undefined,
-      showDialog: jest.fn(),
-    });
+    const controller = loadingController(client);
     const settle = () => new Promise((resolve) => setImmediate(resolve));
     const closeFirst = controller.open();
     closeFirst();
