@@ -51,13 +51,16 @@ describe('canonicalJson', () => {
   });
 });
 
-const vectors = path.resolve(__dirname, '../../../shared/testdata/jcs');
-const describeVectors = fs.existsSync(path.join(vectors, 'input')) ? describe : describe.skip;
+// The published RFC 8785 vectors, kept with their licence in testdata/jcs.
+const vectors = path.join(__dirname, 'testdata', 'jcs');
+const names = fs.existsSync(path.join(vectors, 'input'))
+  ? fs.readdirSync(path.join(vectors, 'input')).filter((name) => name.endsWith('.json'))
+  : [];
 
-describeVectors('canonicalJson against the RFC 8785 vectors', () => {
-  const names = fs.existsSync(path.join(vectors, 'input'))
-    ? fs.readdirSync(path.join(vectors, 'input')).filter((name) => name.endsWith('.json'))
-    : [];
+describe('canonicalJson against the RFC 8785 vectors', () => {
+  it('finds the vectors', () => {
+    expect(names.length).toBeGreaterThan(0);
+  });
 
   it('pairs every input with an output', () => {
     expect(fs.readdirSync(path.join(vectors, 'output')).sort()).toEqual([...names].sort());
