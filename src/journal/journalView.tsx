@@ -1,4 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import ChevronLeft from 'lucide-react-native/icons/chevron-left';
+import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -89,7 +90,7 @@ export function JournalView({ deps, focused }: Props) {
           hitSlop={12}
           onPress={controller.previousMonth}
         >
-          <Ionicons name="chevron-back" size={32} color={colors.primary} />
+          <ChevronLeft size={32} color={colors.primary} />
         </Pressable>
         <View style={styles.monthMiddle}>
           <Text style={styles.monthTitle}>{monthTitle(state.month)}</Text>
@@ -115,7 +116,7 @@ export function JournalView({ deps, focused }: Props) {
           hitSlop={12}
           onPress={controller.nextMonth}
         >
-          <Ionicons name="chevron-forward" size={32} color={colors.primary} />
+          <ChevronRight size={32} color={colors.primary} />
         </Pressable>
       </View>
 

@@ -1,4 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import LogIn from 'lucide-react-native/icons/log-in';
+import LogOut from 'lucide-react-native/icons/log-out';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -19,7 +20,7 @@ type Props = {
   onPress: (type: AttendanceType) => void;
 };
 
-const ICONS = { check_in: 'login', check_out: 'logout' } as const;
+const ICONS = { check_in: LogIn, check_out: LogOut } as const;
 
 /** One of the two large buttons of the marking screen. */
 export const ActionButton = memo(function ActionButton({
@@ -34,6 +35,7 @@ export const ActionButton = memo(function ActionButton({
   const title = busyLabel ?? ACTION_LABELS[type];
   const caption = ACTION_CAPTIONS[type];
   const content = expected ? colors.onPrimary : colors.primary;
+  const Icon = ICONS[type];
   return (
     <Pressable
       role="button"
@@ -56,7 +58,7 @@ export const ActionButton = memo(function ActionButton({
         {loading ? (
           <ActivityIndicator size="large" color={content} />
         ) : (
-          <MaterialCommunityIcons name={ICONS[type]} size={36} color={content} />
+          <Icon size={36} color={content} />
         )}
       </View>
       <Text style={[styles.title, { color: content }]} numberOfLines={2}>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import CircleCheck from 'lucide-react-native/icons/circle-check';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, Message, radii, typography } from '../ui';
@@ -22,7 +22,7 @@ export function NoticeCard({ notice, onDismiss }: Props) {
     >
       {notice.tone === 'success' ? (
         <View style={styles.success}>
-          <Ionicons name="checkmark-circle-outline" size={24} color={colors.success} />
+          <CircleCheck size={24} color={colors.success} />
           <Text style={styles.successText}>{notice.text}</Text>
         </View>
       ) : (

@@ -1,4 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Nfc from 'lucide-react-native/icons/nfc';
+import Search from 'lucide-react-native/icons/search';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
@@ -152,7 +153,7 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.search, focused ? styles.searchFocused : null]}>
-      <MaterialCommunityIcons name="magnify" size={22} color={colors.muted} />
+      <Search size={22} color={colors.muted} />
       <TextInput
         value={value}
         onChangeText={onChange}
@@ -215,7 +216,7 @@ function PlaceCard({
   return (
     <Card style={styles.card}>
       <View style={styles.cardHead}>
-        <MaterialCommunityIcons name="nfc-variant" size={28} color={colors.primary} />
+        <Nfc size={28} color={colors.primary} />
         <Text style={styles.cardTitle}>{placeCardTitle(place)}</Text>
       </View>
       <Text style={styles.address}>{place.address}</Text>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Nfc from 'lucide-react-native/icons/nfc';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -72,7 +72,7 @@ export function NfcWaitSheet({ type, onResult, waitForTag }: Props) {
   return (
     <HomeSheet animation="fade" onRequestClose={() => finish(null)}>
       <View style={styles.symbol}>
-        <MaterialCommunityIcons name="nfc-variant" size={40} color={colors.primary} />
+        <Nfc size={40} color={colors.primary} />
       </View>
       <Title>Приложите телефон к метке</Title>
       <Body>

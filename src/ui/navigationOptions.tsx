@@ -1,6 +1,8 @@
 // The look of headers and of the tab bar, shared by the root stack and the tab group.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import type { LucideIcon } from 'lucide-react-native';
+import CalendarDays from 'lucide-react-native/icons/calendar-days';
+import CircleUser from 'lucide-react-native/icons/circle-user';
+import Clock from 'lucide-react-native/icons/clock';
 import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,12 +24,10 @@ export const stackScreenOptions = {
   contentStyle: { backgroundColor: colors.background },
 } as const;
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
-const TAB_ICONS: Record<TabRoute['name'], IconName> = {
-  index: 'time-outline',
-  journal: 'calendar-outline',
-  profile: 'person-circle-outline',
+const TAB_ICONS: Record<TabRoute['name'], LucideIcon> = {
+  index: Clock,
+  journal: CalendarDays,
+  profile: CircleUser,
 };
 
 /** The tab group's options; the tab bar grows by the phone's bottom inset. */
@@ -51,14 +51,12 @@ export function useTabsScreenOptions() {
 
 /** One tab's options; the marking tab shows the brand in its header but keeps its label. */
 export function tabOptions(tab: TabRoute, stage: boolean) {
-  const icon = TAB_ICONS[tab.name];
+  const Icon = TAB_ICONS[tab.name];
   return {
     title: tab.title,
     tabBarLabel: tab.title,
     tabBarAccessibilityLabel: tab.title,
-    tabBarIcon: ({ color }: { color: ColorValue }) => (
-      <Ionicons name={icon} size={24} color={color} />
-    ),
+    tabBarIcon: ({ color }: { color: ColorValue }) => <Icon size={24} color={color} />,
     ...(tab.name === 'index' ? { headerTitle: () => <BrandHeaderTitle stage={stage} /> } : {}),
   };
 }

@@ -1,5 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
+import type { LucideIcon } from 'lucide-react-native';
+import ChevronRight from 'lucide-react-native/icons/chevron-right';
+import Circle from 'lucide-react-native/icons/circle';
+import Smartphone from 'lucide-react-native/icons/smartphone';
+import Wrench from 'lucide-react-native/icons/wrench';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NameCard } from '../session/gates/NameCard';
@@ -22,11 +26,9 @@ export type ProfileDeps = {
   open(href: string): void;
 };
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
-const ENTRY_ICONS: Record<string, IconName> = {
-  'it-tags': 'build-outline',
-  'device-check': 'phone-portrait-outline',
+const ENTRY_ICONS: Record<string, LucideIcon> = {
+  'it-tags': Wrench,
+  'device-check': Smartphone,
 };
 
 const ignore = () => undefined;
@@ -95,6 +97,7 @@ function EntryRow({
   first: boolean;
   onOpen: (href: string) => void;
 }) {
+  const Icon = ENTRY_ICONS[entry.key] ?? Circle;
   return (
     <Pressable
       role="button"
@@ -107,13 +110,9 @@ function EntryRow({
         pressed && { backgroundColor: colors.tint },
       ]}
     >
-      <Ionicons
-        name={ENTRY_ICONS[entry.key] ?? 'ellipse-outline'}
-        size={22}
-        color={colors.primary}
-      />
+      <Icon size={22} color={colors.primary} />
       <Text style={styles.entryTitle}>{entry.title}</Text>
-      <Ionicons name="chevron-forward" size={22} color={colors.muted} />
+      <ChevronRight size={22} color={colors.muted} />
     </Pressable>
   );
 }

@@ -63,7 +63,7 @@ describe('the tab group', () => {
   it('titles the other tabs plainly and draws each tab icon in its label colour at 24', () => {
     const icons = new Set<unknown>();
     for (const tab of TAB_ROUTES) {
-      icons.add(tabOptions(tab, false).tabBarIcon({ color: colors.primary }).props.name);
+      icons.add(tabOptions(tab, false).tabBarIcon({ color: colors.primary }).type);
     }
     expect(icons.size).toBe(TAB_ROUTES.length);
     for (const tab of TAB_ROUTES.slice(1)) {

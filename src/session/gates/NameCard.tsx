@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import User from 'lucide-react-native/icons/user';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card, colors, fontWeights } from '../../ui';
@@ -11,7 +11,7 @@ export function NameCard({ name }: Props) {
     <Card>
       <View style={styles.row}>
         <View style={styles.badge}>
-          <Ionicons name="person" size={28} color={colors.brand} />
+          <User size={28} color={colors.brand} />
         </View>
         <Text style={styles.name}>{name}</Text>
       </View>
