@@ -6,7 +6,12 @@ import {
   refreshResponseSchema,
 } from '../src/contract';
 import { expireSessions, issueActivationCode, revoke, setApiEnabled, setMinVersion } from './admin';
-import { ACCESS_TOKEN_TTL_MS, ACTIVATION_CODE_TTL_MS, REFRESH_TOKEN_TTL_MS } from './config';
+import {
+  ACCESS_TOKEN_TTL_MS,
+  ACTIVATION_CODE_TTL_MS,
+  REFRESH_GRACE_MS,
+  REFRESH_TOKEN_TTL_MS,
+} from './config';
 import { hashSecret } from './secrets';
 import {
   activatePhone,
@@ -17,6 +22,9 @@ import {
   expectError,
   iso,
   refreshRequest,
+  renewTokens,
+  type TestPhone,
+  type TestStand,
 } from './test/fixture';
 
 describe('activation', () => {
@@ -44,13 +52,6 @@ describe('activation', () => {
     const codes = JSON.stringify(stand.db.prepare('SELECT * FROM activation_codes').all());
     expect(codes).not.toContain(code.replace('-', ''));
 
-    // The same code a second time, even from the same phone, is refused.
-    const replay = await call(stand, MOBILE_API_PATHS.activate, {
-      body: activationRequest(phone, code, iso(stand.now())),
-    });
-    expectError(replay, 'code_invalid', 400);
-    expect((replay.body as { message: string }).message).toContain('уже использован');
-
     const me = await call(stand, MOBILE_API_PATHS.me, { token: answer.accessToken });
     expect(meResponseSchema.parse(me.body)).toEqual({
       user: { id: 'E1001', displayName: 'Иванова Мария Сергеевна' },
@@ -58,6 +59,13 @@ describe('activation', () => {
       permissions: { manageNfcTags: false },
       employments: [{ position: 'Провизор', places: [{ code: '118', name: null }] }],
     });
+
+    // Once the phone has used its tokens, the same code a second time, even from it, is refused.
+    const replay = await call(stand, MOBILE_API_PATHS.activate, {
+      body: activationRequest(phone, code, iso(stand.now())),
+    });
+    expectError(replay, 'code_invalid', 400);
+    expect((replay.body as { message: string }).message).toContain('уже использован');
   });
 
   it('accepts the code in any shape the employee may type it', async () => {
@@ -278,5 +286,170 @@ describe('gates of every request', () => {
       'mobile_api_disabled',
       503,
     );
+  });
+});
+
+describe('an answer lost on its way to the phone', () => {
+  async function activationReply(stand: TestStand, phone: TestPhone, code: string) {
+    return call(stand, MOBILE_API_PATHS.activate, {
+      body: activationRequest(phone, code, iso(stand.now())),
+    });
+  }
+
+  it('activates the same phone again with its code and ends the pair it never received', async () => {
+    const stand = createTestStand();
+    const phone = createPhone();
+    const { code } = issueActivationCode(stand.db, 'E1001', stand.now());
+    const lost = activationResponseSchema.parse((await activationReply(stand, phone, code)).body);
+    stand.advance(30_000);
+
+    const retry = await activationReply(stand, phone, code);
+    expect(retry.status).toBe(200);
+    const answer = activationResponseSchema.parse(retry.body);
+    expect(answer.device.id).toBe(lost.device.id);
+    expect(answer.refreshToken).not.toBe(lost.refreshToken);
+    expectError(
+      await call(stand, MOBILE_API_PATHS.me, { token: lost.accessToken }),
+      'token_invalid',
+    );
+    expectError(
+      await call(stand, MOBILE_API_PATHS.refresh, {
+        body: refreshRequest(phone, lost.refreshToken, iso(stand.now())),
+      }),
+      'session_expired',
+    );
+    expect((await call(stand, MOBILE_API_PATHS.me, { token: answer.accessToken })).status).toBe(
+      200,
+    );
+    const devices = stand.db.prepare('SELECT id FROM devices WHERE installation_id = ?');
+    expect(devices.all(phone.installationId)).toEqual([{ id: lost.device.id }]);
+  });
+
+  it.each([
+    'the phone has used its tokens',
+    'the phone has renewed its tokens',
+    'the code has run out',
+    'the device was revoked',
+    'another installation sends it with the same key',
+    'the same installation sends it with another key',
+  ] as const)('refuses a used code once %s', async (situation) => {
+    const stand = createTestStand();
+    const phone = createPhone();
+    const { code } = issueActivationCode(stand.db, 'E1001', stand.now());
+    const first = activationResponseSchema.parse((await activationReply(stand, phone, code)).body);
+    let again: TestPhone = phone;
+    if (situation === 'the phone has used its tokens') {
+      await call(stand, MOBILE_API_PATHS.me, { token: first.accessToken });
+    }
+    if (situation === 'the phone has renewed its tokens') {
+      await call(stand, MOBILE_API_PATHS.refresh, {
+        body: refreshRequest(phone, first.refreshToken, iso(stand.now())),
+      });
+    }
+    if (situation === 'the code has run out') stand.advance(ACTIVATION_CODE_TTL_MS);
+    if (situation === 'the device was revoked') revoke(stand.db, first.device.id, stand.now());
+    if (situation === 'another installation sends it with the same key') {
+      again = { ...phone, installationId: createPhone().installationId };
+    }
+    if (situation === 'the same installation sends it with another key') {
+      again = { ...createPhone(), installationId: phone.installationId };
+    }
+    const replay = await activationReply(stand, again, code);
+    expectError(replay, 'code_invalid', 400);
+    expect((replay.body as { message: string }).message).toContain('уже использован');
+    if (situation.startsWith('another') || situation.startsWith('the same')) {
+      // A refused replay leaves the phone's own pair alone.
+      expect((await call(stand, MOBILE_API_PATHS.me, { token: first.accessToken })).status).toBe(
+        200,
+      );
+    }
+  });
+
+  it('renews again with a rotated refresh token whose new pair never arrived', async () => {
+    const stand = createTestStand();
+    const phone = await activatePhone(stand, 'E1001');
+    const presented = phone.refreshToken;
+    const renew = () =>
+      call(stand, MOBILE_API_PATHS.refresh, {
+        body: refreshRequest(phone, presented, iso(stand.now())),
+      });
+    const lost = [refreshResponseSchema.parse((await renew()).body)];
+    stand.advance(60_000);
+    lost.push(refreshResponseSchema.parse((await renew()).body));
+    stand.advance(REFRESH_GRACE_MS - 60_000);
+    const reply = await renew();
+    expect(reply.status).toBe(200);
+    const tokens = refreshResponseSchema.parse(reply.body);
+
+    for (const pair of lost) {
+      expectError(
+        await call(stand, MOBILE_API_PATHS.me, { token: pair.accessToken }),
+        'token_invalid',
+      );
+      expectError(
+        await call(stand, MOBILE_API_PATHS.refresh, {
+          body: refreshRequest(phone, pair.refreshToken, iso(stand.now())),
+        }),
+        'session_expired',
+      );
+    }
+    expect((await call(stand, MOBILE_API_PATHS.me, { token: tokens.accessToken })).status).toBe(
+      200,
+    );
+    const next = await call(stand, MOBILE_API_PATHS.refresh, {
+      body: refreshRequest(phone, tokens.refreshToken, iso(stand.now())),
+    });
+    expect(next.status).toBe(200);
+  });
+
+  it.each([
+    ['after the grace window', 'late'],
+    ["after a request used the new pair's access token", 'used'],
+    ['after the new pair was renewed in turn', 'renewed'],
+  ] as const)(
+    'refuses a rotated refresh token %s and ends the pairs that came from it',
+    async (_situation, kind) => {
+      const stand = createTestStand();
+      const phone = await activatePhone(stand, 'E1001');
+      const old = phone.refreshToken;
+      await renewTokens(stand, phone);
+      const successor = { ...phone };
+      if (kind === 'late') stand.advance(REFRESH_GRACE_MS + 1);
+      if (kind === 'used') await call(stand, MOBILE_API_PATHS.me, { token: phone.accessToken });
+      if (kind === 'renewed') await renewTokens(stand, phone);
+
+      expectError(
+        await call(stand, MOBILE_API_PATHS.refresh, {
+          body: refreshRequest(phone, old, iso(stand.now())),
+        }),
+        'session_expired',
+        401,
+      );
+      // Whoever holds the newer tokens (a copy, or the phone itself) is out as well.
+      for (const holder of [successor, phone]) {
+        expectError(
+          await call(stand, MOBILE_API_PATHS.me, { token: holder.accessToken }),
+          'token_invalid',
+        );
+        expectError(
+          await call(stand, MOBILE_API_PATHS.refresh, {
+            body: refreshRequest(phone, holder.refreshToken, iso(stand.now())),
+          }),
+          'session_expired',
+        );
+      }
+    },
+  );
+
+  it('ends nothing for a repeated refresh token that its device did not sign', async () => {
+    const stand = createTestStand();
+    const phone = await activatePhone(stand, 'E1001');
+    const old = phone.refreshToken;
+    await renewTokens(stand, phone);
+    stand.advance(REFRESH_GRACE_MS + 1);
+    const forged = refreshRequest(createPhone(), old, iso(stand.now()));
+    expectError(await call(stand, MOBILE_API_PATHS.refresh, { body: forged }), 'invalid_signature');
+    expect((await call(stand, MOBILE_API_PATHS.me, { token: phone.accessToken })).status).toBe(200);
+    await renewTokens(stand, phone);
   });
 });

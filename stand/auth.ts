@@ -14,7 +14,7 @@ import {
   type MeResponse,
   type MobileTokens,
 } from '../src/contract';
-import { ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS } from './config';
+import { ACCESS_TOKEN_TTL_MS, REFRESH_GRACE_MS, REFRESH_TOKEN_TTL_MS } from './config';
 import type { DeviceRow, EmployeeRow, Session, StandDb } from './db';
 import { StandError } from './errors';
 import { readRecord, isoOf } from './records';
@@ -23,25 +23,85 @@ import { parsePublicKey, requireFreshSignedAt, requireSignature } from './signat
 
 const USED_CODE_MESSAGE = 'Этот код уже использован. Попросите IT выдать новый код.';
 
-function issueTokens(db: StandDb, deviceId: string, now: number): MobileTokens {
+type IssuedPair = { pairId: string; tokens: MobileTokens };
+
+/** A fresh access and refresh token of a device; both belong to one new pair. */
+function issueTokens(db: StandDb, deviceId: string, now: number): IssuedPair {
+  const pairId = newId('pair');
   const accessToken = randomToken('at');
   const refreshToken = randomToken('rt');
   const insert = db.prepare(
-    'INSERT INTO tokens (token_hash, kind, device_id, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO tokens (token_hash, kind, device_id, issued_at, expires_at, pair_id)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  insert.run(hashSecret(accessToken), 'access', deviceId, now, now + ACCESS_TOKEN_TTL_MS);
-  insert.run(hashSecret(refreshToken), 'refresh', deviceId, now, now + REFRESH_TOKEN_TTL_MS);
+  insert.run(hashSecret(accessToken), 'access', deviceId, now, now + ACCESS_TOKEN_TTL_MS, pairId);
+  insert.run(
+    hashSecret(refreshToken),
+    'refresh',
+    deviceId,
+    now,
+    now + REFRESH_TOKEN_TTL_MS,
+    pairId,
+  );
   // Long-dead tokens of the device are of no further use.
   db.prepare('DELETE FROM tokens WHERE device_id = ? AND expires_at < ?').run(
     deviceId,
     now - REFRESH_TOKEN_TTL_MS,
   );
   return {
-    accessToken,
-    accessTokenExpiresAt: isoOf(now + ACCESS_TOKEN_TTL_MS),
-    refreshToken,
-    refreshTokenExpiresAt: isoOf(now + REFRESH_TOKEN_TTL_MS),
+    pairId,
+    tokens: {
+      accessToken,
+      accessTokenExpiresAt: isoOf(now + ACCESS_TOKEN_TTL_MS),
+      refreshToken,
+      refreshTokenExpiresAt: isoOf(now + REFRESH_TOKEN_TTL_MS),
+    },
   };
+}
+
+type TokenRow = {
+  token_hash: string;
+  kind: 'access' | 'refresh';
+  device_id: string;
+  expires_at: number;
+  rotated_at: number | null;
+  pair_id: string | null;
+  successor_pair_id: string | null;
+  used_at: number | null;
+};
+
+/** Ends the tokens of a pair now. */
+function retirePair(db: StandDb, pairId: string, now: number): void {
+  db.prepare('UPDATE tokens SET expires_at = ? WHERE pair_id = ? AND expires_at > ?').run(
+    now,
+    pairId,
+    now,
+  );
+}
+
+/** Ends a pair and every pair that came from it by later refreshes. */
+function retireLineage(db: StandDb, pairId: string, now: number): void {
+  const seen = new Set<string>();
+  let next: string | null = pairId;
+  while (next !== null && !seen.has(next)) {
+    seen.add(next);
+    retirePair(db, next, now);
+    const row = db
+      .prepare<[string], { successor_pair_id: string | null }>(
+        "SELECT successor_pair_id FROM tokens WHERE pair_id = ? AND kind = 'refresh'",
+      )
+      .get(next);
+    next = row?.successor_pair_id ?? null;
+  }
+}
+
+/** True when no request has used a token of the pair and none of them has ended. */
+function pairUnused(db: StandDb, pairId: string, now: number): boolean {
+  const rows = db.prepare<[string], TokenRow>('SELECT * FROM tokens WHERE pair_id = ?').all(pairId);
+  return (
+    rows.length === 2 &&
+    rows.every((row) => row.used_at === null && row.rotated_at === null && row.expires_at > now)
+  );
 }
 
 function employeeById(db: StandDb, id: string): EmployeeRow | undefined {
@@ -75,12 +135,16 @@ export function activate(db: StandDb, body: unknown, now: number): ActivationRes
   return db
     .transaction((): ActivationResponse => {
       const issued = db
-        .prepare<[string], { employee_id: string; expires_at: number; used_at: number | null }>(
-          'SELECT employee_id, expires_at, used_at FROM activation_codes WHERE code_hash = ?',
+        .prepare<[string], IssuedCodeRow>(
+          'SELECT employee_id, expires_at, used_at, device_id FROM activation_codes WHERE code_hash = ?',
         )
         .get(hashSecret(code));
       if (!issued) throw new StandError('code_invalid');
-      if (issued.used_at !== null) throw new StandError('code_invalid', USED_CODE_MESSAGE);
+      if (issued.used_at !== null) {
+        const repeated = repeatedActivation(db, issued, request, now);
+        if (!repeated) throw new StandError('code_invalid', USED_CODE_MESSAGE);
+        return repeated;
+      }
       if (issued.expires_at <= now) throw new StandError('code_expired');
       const employee = employeeById(db, issued.employee_id);
       if (!employee) throw new StandError('code_invalid');
@@ -121,7 +185,7 @@ export function activate(db: StandDb, body: unknown, now: number): ActivationRes
         hashSecret(code),
       );
       return activationResponseSchema.parse({
-        ...issueTokens(db, deviceId, now),
+        ...issueTokens(db, deviceId, now).tokens,
         user: { id: employee.id, displayName: employee.display_name },
         device: { id: deviceId },
       });
@@ -129,14 +193,61 @@ export function activate(db: StandDb, body: unknown, now: number): ActivationRes
     .immediate();
 }
 
-/** Renews the tokens of a device; the refresh token is used once and replaced. */
+type IssuedCodeRow = {
+  employee_id: string;
+  expires_at: number;
+  used_at: number | null;
+  device_id: string | null;
+};
+
+/**
+ * A used code presented again by the phone that used it: its answer may have been lost. The same
+ * installation with the same key, while the code is valid and before any request has used the
+ * device's tokens, gets a fresh pair for the same device; the pair it never received ends.
+ */
+function repeatedActivation(
+  db: StandDb,
+  issued: IssuedCodeRow,
+  request: ActivationRequest,
+  now: number,
+): ActivationResponse | null {
+  if (issued.expires_at <= now || issued.device_id === null) return null;
+  const device = deviceById(db, issued.device_id);
+  if (!device || device.revoked_at !== null) return null;
+  if (device.installation_id !== request.installationId) return null;
+  if (device.public_key !== request.publicKey) return null;
+  const used = db
+    .prepare<[string], { used: number }>(
+      `SELECT COUNT(*) AS used FROM tokens
+       WHERE device_id = ? AND (used_at IS NOT NULL OR rotated_at IS NOT NULL)`,
+    )
+    .get(device.id);
+  if (!used || used.used > 0) return null;
+  const employee = employeeById(db, device.employee_id);
+  if (!employee) return null;
+  db.prepare('UPDATE tokens SET expires_at = ? WHERE device_id = ? AND expires_at > ?').run(
+    now,
+    device.id,
+    now,
+  );
+  return activationResponseSchema.parse({
+    ...issueTokens(db, device.id, now).tokens,
+    user: { id: employee.id, displayName: employee.display_name },
+    device: { id: device.id },
+  });
+}
+
+/**
+ * Renews the tokens of a device; the refresh token is used once and replaced. A token replaced
+ * less than `REFRESH_GRACE_MS` ago may be presented again by its device while no request has used
+ * the pair that replaced it (the answer of the rotation was lost): that pair ends and a fresh one
+ * is issued. Any other repeated use is refused and ends the pairs that came from the token, so
+ * that a copied token never lives on beside the real one.
+ */
 export function refresh(db: StandDb, body: unknown, now: number): MobileTokens {
   const request = readRecord(refreshRequestSchema, body);
-  const token = db
-    .prepare<[string], { device_id: string; expires_at: number; rotated_at: number | null }>(
-      "SELECT device_id, expires_at, rotated_at FROM tokens WHERE token_hash = ? AND kind = 'refresh'",
-    )
-    .get(hashSecret(request.refreshToken));
+  const tokenHash = hashSecret(request.refreshToken);
+  const token = refreshTokenRow(db, tokenHash);
   // A refresh token that the stand does not know (its data was reset, or its device is gone) can
   // never be renewed: the phone must activate again, not repeat the refresh.
   if (!token) throw new StandError('session_expired');
@@ -150,21 +261,39 @@ export function refresh(db: StandDb, body: unknown, now: number): MobileTokens {
     request.signature,
   );
   requireFreshSignedAt(request.signedAt, now);
-  if (token.rotated_at !== null || token.expires_at <= now) {
-    throw new StandError('session_expired');
-  }
-  return db
-    .transaction((): MobileTokens => {
-      const rotated = db
-        .prepare(
-          "UPDATE tokens SET rotated_at = ? WHERE token_hash = ? AND kind = 'refresh' AND rotated_at IS NULL",
-        )
-        .run(now, hashSecret(request.refreshToken));
-      // Two refreshes raced with one token: only the first one renews.
-      if (rotated.changes !== 1) throw new StandError('session_expired');
-      return refreshResponseSchema.parse(issueTokens(db, device.id, now));
+  const renewed = db
+    .transaction((): MobileTokens | null => {
+      // Read again inside the transaction: two refreshes may race with one token.
+      const current = refreshTokenRow(db, tokenHash);
+      if (!current || current.expires_at <= now) return null;
+      const successor = current.successor_pair_id;
+      if (current.rotated_at !== null) {
+        const inGrace =
+          successor !== null &&
+          now - current.rotated_at <= REFRESH_GRACE_MS &&
+          pairUnused(db, successor, now);
+        if (!inGrace) {
+          if (successor !== null) retireLineage(db, successor, now);
+          return null;
+        }
+        retirePair(db, successor, now);
+      }
+      const issued = issueTokens(db, device.id, now);
+      db.prepare(
+        'UPDATE tokens SET rotated_at = COALESCE(rotated_at, ?), successor_pair_id = ? WHERE token_hash = ?',
+      ).run(now, issued.pairId, tokenHash);
+      return refreshResponseSchema.parse(issued.tokens);
     })
     .immediate();
+  // Refused after the transaction, so that the ended pairs stay ended.
+  if (!renewed) throw new StandError('session_expired');
+  return renewed;
+}
+
+function refreshTokenRow(db: StandDb, tokenHash: string): TokenRow | undefined {
+  return db
+    .prepare<[string], TokenRow>("SELECT * FROM tokens WHERE token_hash = ? AND kind = 'refresh'")
+    .get(tokenHash);
 }
 
 /** The device of a refresh token that the request carries, for rate limiting. */
@@ -181,11 +310,12 @@ export function deviceIdOfRefreshToken(db: StandDb, refreshToken: string): strin
 export function authenticate(db: StandDb, authorization: string | undefined, now: number): Session {
   const match = /^Bearer ([A-Za-z0-9_-]{1,256})$/.exec(authorization ?? '');
   if (!match) throw new StandError('token_invalid');
+  const tokenHash = hashSecret(match[1]);
   const token = db
-    .prepare<[string], { device_id: string; expires_at: number }>(
-      "SELECT device_id, expires_at FROM tokens WHERE token_hash = ? AND kind = 'access'",
+    .prepare<[string], { device_id: string; expires_at: number; used_at: number | null }>(
+      "SELECT device_id, expires_at, used_at FROM tokens WHERE token_hash = ? AND kind = 'access'",
     )
-    .get(hashSecret(match[1]));
+    .get(tokenHash);
   if (!token || token.expires_at <= now) {
     throw new StandError('token_invalid');
   }
@@ -194,6 +324,13 @@ export function authenticate(db: StandDb, authorization: string | undefined, now
   if (device.revoked_at !== null) throw new StandError('device_revoked');
   const employee = employeeById(db, device.employee_id);
   if (!employee) throw new StandError('device_revoked');
+  // The first use of a pair ends the grace of the refresh token that it replaced.
+  if (token.used_at === null) {
+    db.prepare('UPDATE tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(
+      now,
+      tokenHash,
+    );
+  }
   return { employee, device };
 }
 

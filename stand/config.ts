@@ -25,12 +25,19 @@ export const DEFAULT_RATE_LIMIT_PER_MINUTE = 240;
 export const ACCESS_TOKEN_TTL_MS = 15 * 60_000;
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 3_600_000;
 export const ACTIVATION_CODE_TTL_MS = 72 * 3_600_000;
+/**
+ * How long a rotated refresh token may be presented again, by its own device, when the pair that
+ * replaced it has not been used yet: the answer of the rotation may have been lost on its way.
+ */
+export const REFRESH_GRACE_MS = 2 * 60_000;
 /** How long after the server recorded a mark the employee may still answer its place question. */
 export const RESOLUTION_WINDOW_MS = 48 * 3_600_000;
 /** A mark that reaches the server this much after its press was made without network. */
 export const OFFLINE_AFTER_MS = 2 * 60_000;
 /** A read tag further than this from its place's coordinates is flagged. */
 export const NFC_LOCATION_MAX_METERS = 300;
+/** Activation attempts per minute with one code, and from one installation. */
+export const ACTIVATION_ATTEMPTS_PER_MINUTE = 10;
 /** The most bytes a request body may have. */
 export const MAX_BODY_BYTES = 1_000_000;
 

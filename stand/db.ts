@@ -7,7 +7,7 @@ import path from 'node:path';
 
 export type StandDb = BetterSqlite3.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA_V1 = `
 CREATE TABLE places (
@@ -109,6 +109,32 @@ CREATE TABLE settings (
 );
 `;
 
+// Version 2: token pairs (the access and the refresh token of one issue share a pair), the pair
+// that replaced a rotated refresh token, the first use of an access token; and a counter of
+// changes to the places and their tags, so that a server process keeps the directory in memory
+// and still sees what an admin command in another process changed.
+const SCHEMA_V2 = `
+ALTER TABLE tokens ADD COLUMN pair_id TEXT;
+ALTER TABLE tokens ADD COLUMN successor_pair_id TEXT;
+ALTER TABLE tokens ADD COLUMN used_at INTEGER;
+CREATE INDEX tokens_pair ON tokens (pair_id);
+CREATE TABLE directory_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT INTO directory_version (id, version) VALUES (1, 0);
+${['places', 'nfc_tags']
+  .flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (
+        change,
+      ) => `CREATE TRIGGER ${table}_${change.toLowerCase()}_counted AFTER ${change} ON ${table}
+BEGIN UPDATE directory_version SET version = version + 1; END;`,
+    ),
+  )
+  .join('\n')}
+`;
+
 /** Every table of the stand, children first, in the order in which they can be emptied. */
 export const STAND_TABLES = [
   'events',
@@ -132,6 +158,7 @@ function migrate(db: StandDb): void {
   if (version === SCHEMA_VERSION) return;
   db.transaction(() => {
     if (version < 1) db.exec(SCHEMA_V1);
+    if (version < 2) db.exec(SCHEMA_V2);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).exclusive();
 }
@@ -163,6 +190,14 @@ export function setSetting(db: StandDb, key: string, value: string | null): void
       'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     ).run(key, value);
   }
+}
+
+/** A number that changes with every change to the places or their tags, in any process. */
+export function directoryVersion(db: StandDb): number {
+  const row = db
+    .prepare<[], { version: number }>('SELECT version FROM directory_version WHERE id = 1')
+    .get();
+  return row ? row.version : 0;
 }
 
 export const SETTING_KEYS = {
