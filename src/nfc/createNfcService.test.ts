@@ -179,6 +179,35 @@ describe('checkLaunchTag', () => {
     expect(layer.backgroundTag).toBeNull();
   });
 
+  it('delivers the launch tag once, though every start of the layer keeps it again', async () => {
+    const { layer, service } = setup({ likeLibrary: true, launchTag: tag('04AABBCC', 'A-17') });
+    const listener = jest.fn();
+    service.subscribe(listener);
+    await service.checkLaunchTag();
+    await layer.start();
+    await service.checkLaunchTag();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(layer.vibrations).toEqual([60]);
+    expect(layer.backgroundTag).toBeNull();
+    layer.discover(tag('04AABBCC', 'A-17'), 'background');
+    await service.checkLaunchTag();
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops a tag kept from a background discovery while exclusive, also at the next return', async () => {
+    const { layer, service } = await started({ likeLibrary: true });
+    const listener = jest.fn();
+    service.subscribe(listener);
+    service.setExclusive(true);
+    layer.discover(tag('04DDEEFF', 'B-2'), 'background');
+    await layer.settle();
+    service.setExclusive(false);
+    await service.checkLaunchTag();
+    expect(listener).not.toHaveBeenCalled();
+    expect(layer.backgroundTag).toBeNull();
+    expect(layer.vibrations).toEqual([]);
+  });
+
   it('takes the launch tag only once even for concurrent first calls', async () => {
     const { layer, service } = setup({ launchTag: tag('04AABBCC') });
     const listener = jest.fn();
@@ -390,5 +419,113 @@ describe('writeTagLink', () => {
     await expect(writing).resolves.toEqual({ uid: '04A1B2C3', written: true });
     expect(layer.discovery).toBeNull();
     expect(layer.calls.filter((call) => call === 'startDiscovery')).toHaveLength(1);
+  });
+});
+
+// On the phone a release of a technology request ends, a moment later, the tag registration that
+// the request made for itself, and any discovery started in between goes with it.
+describe('writeTagLink with the late end of a release', () => {
+  const READER = ['NfcA', 'NfcB', 'NfcF', 'NfcV'];
+
+  async function listeningLikeTheLibrary() {
+    const parts = await started({ likeLibrary: true });
+    await parts.service.listen();
+    return parts;
+  }
+
+  const failureText = (error: Error) => error.message;
+
+  async function writeOne(layer: FakeNfcLayer, service: ReturnType<typeof setup>['service']) {
+    const writing = service.writeTagLink(LINK, () => true);
+    await layer.settle();
+    layer.present(tag('04A1B2C3'), 'Ndef');
+    return writing;
+  }
+
+  it.each<[string, (service: ReturnType<typeof setup>['service']) => Promise<void>]>([
+    ['cancelled', async (service) => service.cancelWrite()],
+    [
+      'cancelled and listening again',
+      async (service) => {
+        service.cancelWrite();
+        await service.listen();
+      },
+    ],
+    [
+      'cancelled twice',
+      async (service) => {
+        service.cancelWrite();
+        service.cancelWrite();
+      },
+    ],
+  ])(
+    'keeps discovery for the marking screen when a written tag’s wait is %s within that moment',
+    async (_case, after) => {
+      const { layer, service } = await listeningLikeTheLibrary();
+      const writing = writeOne(layer, service);
+      await layer.settle();
+      expect(layer.written).toHaveLength(1);
+      await after(service);
+      await layer.endReleaseDelays();
+      await expect(writing).resolves.toEqual({ uid: '04A1B2C3', written: true });
+      await layer.endReleaseDelays();
+      expect(layer.releaseDelays).toBe(0);
+      expect(layer.calls).toContain('releaseTechnology:unregistered');
+      expect(layer.discovery).toEqual(READER);
+      const last = layer.calls.lastIndexOf('startDiscovery');
+      expect(last).toBeGreaterThan(layer.calls.lastIndexOf('releaseTechnology:unregistered'));
+      layer.discover(tag('04DDEEFF', 'B-2'));
+      expect(service.getPending()?.uid).toBe('04DDEEFF');
+    },
+  );
+
+  it('keeps discovery off when listening stopped before the late release ended', async () => {
+    const { layer, service } = await listeningLikeTheLibrary();
+    const writing = writeOne(layer, service);
+    await layer.settle();
+    service.cancelWrite();
+    await service.stopListening();
+    await layer.endReleaseDelays();
+    await writing;
+    await layer.endReleaseDelays();
+    expect(layer.discovery).toBeNull();
+  });
+
+  it('makes the next request only once the last release has ended, so it gets its tag', async () => {
+    const { layer, service } = await listeningLikeTheLibrary();
+    const first = service.writeTagLink(LINK, () => true).catch(failureText);
+    await layer.settle();
+    service.cancelWrite();
+    await layer.settle();
+    const second = service.writeTagLink(LINK, () => true);
+    await layer.settle();
+    expect(layer.requestWaiting).toBe(false);
+    await layer.endReleaseDelays();
+    expect(await first).toBe('Technology request cancelled');
+    await layer.endReleaseDelays();
+    expect(layer.requestWaiting).toBe(true);
+    layer.present(tag('04A1B2C3'), 'Ndef');
+    await layer.settle();
+    await layer.endReleaseDelays();
+    await expect(second).resolves.toEqual({ uid: '04A1B2C3', written: true });
+    expect(layer.discovery).toEqual(READER);
+  });
+
+  it('fails a write cancelled while it still waits for a release, without asking for a tag', async () => {
+    const { layer, service } = await listeningLikeTheLibrary();
+    const first = service.writeTagLink(LINK, () => true).catch(failureText);
+    await layer.settle();
+    service.cancelWrite();
+    await layer.settle();
+    const second = service.writeTagLink(LINK, () => true).catch(failureText);
+    await layer.settle();
+    service.cancelWrite();
+    await layer.endReleaseDelays();
+    await layer.endReleaseDelays();
+    expect(await first).toBe('Technology request cancelled');
+    expect(await second).toBe('Запрос метки отменён');
+    expect(layer.calls.filter((call) => call === 'requestTechnology')).toHaveLength(1);
+    await layer.endReleaseDelays();
+    expect(layer.discovery).toEqual(READER);
   });
 });

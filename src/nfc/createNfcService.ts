@@ -4,6 +4,7 @@
 // writes tag links for tag registration.
 import { normalizeNfcTagUid } from '../contract';
 import type { NfcLayer, NfcTagEvent, ReaderTechnology } from '../platform/nfcLayer';
+import { NFC_REQUEST_CANCELLED } from '../platform/nfcLayerTexts';
 import { type NfcTagRead, readTagFromEvent, tagRecords } from './tagReading';
 
 /** "enabled": NFC there and on; "disabled": there and off; "unavailable": none, or it failed. */
@@ -77,6 +78,16 @@ export function createNfcService({
   let exclusive = false;
   let listening = false;
   let writing = false;
+  // Set when a running write is cancelled before it has asked the layer for a tag.
+  let cancelledEarly = false;
+  let requested = false;
+  // The tag that launched the app, once taken: a restart of the layer reads the launch intent again
+  // into the kept background tag, and that copy is no new touch.
+  let launchEvent: string | null = null;
+  // Releases of a technology request still under way. On the phone a release also ends, a moment
+  // later, the tag registration that the request made for itself, and with it any discovery started
+  // meanwhile; so discovery is restored, and a new request made, only once every release has ended.
+  const releasing = new Set<Promise<void>>();
   const subscribers = new Set<() => void>();
 
   function vibrate(): void {
@@ -104,12 +115,19 @@ export function createNfcService({
     notify();
   }
 
+  /** A tag discovered with the app in the background, which the layer also keeps. */
+  function deliverBackground(event: NfcTagEvent): void {
+    // The kept copy of a dropped tag must not come back as a fresh read at the next return.
+    if (exclusive) layer.clearBackgroundTag().catch(ignore);
+    else deliver(event);
+  }
+
   async function start(): Promise<boolean> {
     try {
       if (!(await layer.isSupported())) return false;
       await layer.start();
       layer.setTagHandler('foreground', deliver);
-      layer.setTagHandler('background', deliver);
+      layer.setTagHandler('background', deliverBackground);
       return true;
     } catch {
       return false;
@@ -124,6 +142,29 @@ export function createNfcService({
 
   async function resumeDiscovery(): Promise<void> {
     await layer.startDiscovery(READER_TECHNOLOGIES).catch(ignore);
+  }
+
+  /** Starts discovery again if it is wanted and neither a write nor a release holds the layer. */
+  async function restoreDiscovery(): Promise<void> {
+    if (listening && !writing && releasing.size === 0) await resumeDiscovery();
+  }
+
+  /** Ends the current technology request; a failure is ignored. */
+  function release(): Promise<void> {
+    const ended = Promise.resolve()
+      .then(() => layer.releaseTechnology())
+      .catch(ignore)
+      .then(() => {
+        releasing.delete(ended);
+        // A running write restores discovery itself when it ends.
+        if (!writing) return restoreDiscovery();
+      });
+    releasing.add(ended);
+    return ended;
+  }
+
+  async function releasesEnded(): Promise<void> {
+    while (releasing.size > 0) await Promise.all(releasing);
   }
 
   return {
@@ -141,20 +182,23 @@ export function createNfcService({
       if (!launchTagTaken) {
         launchTagTaken = true;
         const launchTag = await layer.getLaunchTag().catch(() => null);
-        if (launchTag) deliver(launchTag);
+        if (launchTag) {
+          launchEvent = JSON.stringify(launchTag);
+          deliver(launchTag);
+        }
       }
       const kept = await layer.getBackgroundTag().catch(() => null);
       if (kept) {
         await layer.clearBackgroundTag().catch(ignore);
-        deliver(kept);
+        if (JSON.stringify(kept) !== launchEvent) deliver(kept);
       }
     },
 
     async listen() {
       if (!(await ensureStarted())) return;
       listening = true;
-      // A running write holds the tag; it resumes discovery itself when it ends.
-      if (!writing) await resumeDiscovery();
+      // A running write or release holds the layer; discovery resumes when it ends.
+      await restoreDiscovery();
     },
 
     async stopListening() {
@@ -201,8 +245,14 @@ export function createNfcService({
       if (!(await ensureStarted())) throw new Error(NFC_MESSAGES.noNfc);
       exclusive = true;
       writing = true;
+      cancelledEarly = false;
+      requested = false;
       await layer.stopDiscovery().catch(ignore);
       try {
+        // A release still under way would end this request's own tag registration.
+        await releasesEnded();
+        if (cancelledEarly) throw new Error(NFC_REQUEST_CANCELLED);
+        requested = true;
         const technology = await layer.requestTechnology(['Ndef', 'NdefFormatable']);
         const tag = await layer.getTag();
         const uid = tag?.id ? normalizeNfcTagUid(tag.id) : null;
@@ -215,15 +265,17 @@ export function createNfcService({
         vibrate();
         return { uid, written: true };
       } finally {
-        await layer.releaseTechnology().catch(ignore);
+        await release();
         exclusive = false;
         writing = false;
-        if (listening) await resumeDiscovery();
+        await restoreDiscovery();
       }
     },
 
     cancelWrite() {
-      layer.releaseTechnology().catch(ignore);
+      // A release reaches only a request already made; a write still on its way to one stops there.
+      if (writing && !requested) cancelledEarly = true;
+      void release();
     },
   };
 }

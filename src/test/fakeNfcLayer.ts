@@ -1,5 +1,12 @@
 // An NFC layer for tests: a phone whose NFC state, kept tags and touched tags the test sets, and
 // which records what was asked of it.
+//
+// With `likeLibrary` it also behaves as the phone's NFC library does where that matters to the app:
+// every start reads the launch intent again into the kept background tag; a tag discovered in the
+// background is kept as well as handed to the handler; and a technology request made while no
+// discovery runs registers for tags itself, a registration that a release of the request ends only
+// after a delay (which the test ends with `endReleaseDelays`), taking any discovery started
+// meanwhile with it.
 import type {
   NdefRecord,
   NfcLayer,
@@ -25,8 +32,16 @@ export type FakeNfcLayer = NfcLayer & {
   discovery: readonly ReaderTechnology[] | null;
   vibrations: number[];
   written: { technology: 'Ndef' | 'NdefFormatable'; records: readonly NdefRecord[] }[];
+  likeLibrary: boolean;
   /** Whether a technology request waits for a tag. */
   readonly requestWaiting: boolean;
+  /** How many releases still wait out their delay before ending the request's registration. */
+  readonly releaseDelays: number;
+  /**
+   * Lets the oldest delayed releases (all, or the given number) end the request's own
+   * registration, one after the other as their delays run out; resolves once they have.
+   */
+  endReleaseDelays(count?: number): Promise<void>;
   /** A tag discovered by the phone: handed to the handler of its kind, if one is set. */
   discover(tag: NfcTagEvent, kind?: NfcTagEventKind): void;
   /** A tag held to the phone for a technology request: it answers the waiting or the next one. */
@@ -41,6 +56,9 @@ export function createFakeNfcLayer(fields: Partial<FakeNfcLayer> = {}): FakeNfcL
   let waiting: { resolve(technology: TagTechnology): void; reject(error: Error): void } | null =
     null;
   let current: NfcTagEvent | null = null;
+  // The registration for tags that a technology request made for itself (library-like only).
+  let ownRegistration = false;
+  const delays: (() => void)[] = [];
 
   async function step(operation: Operation): Promise<void> {
     fake.calls.push(operation);
@@ -58,8 +76,18 @@ export function createFakeNfcLayer(fields: Partial<FakeNfcLayer> = {}): FakeNfcL
     discovery: null,
     vibrations: [],
     written: [],
+    likeLibrary: false,
     get requestWaiting() {
       return waiting !== null;
+    },
+    get releaseDelays() {
+      return delays.length;
+    },
+    async endReleaseDelays(count = delays.length) {
+      for (const end of delays.splice(0, count)) {
+        end();
+        await fake.settle();
+      }
     },
     async isSupported() {
       await step('isSupported');
@@ -67,6 +95,7 @@ export function createFakeNfcLayer(fields: Partial<FakeNfcLayer> = {}): FakeNfcL
     },
     async start() {
       await step('start');
+      if (fake.likeLibrary) fake.backgroundTag = fake.launchTag;
     },
     async isEnabled() {
       await step('isEnabled');
@@ -102,6 +131,7 @@ export function createFakeNfcLayer(fields: Partial<FakeNfcLayer> = {}): FakeNfcL
     },
     async requestTechnology(preferred) {
       await step('requestTechnology');
+      if (fake.likeLibrary && fake.discovery === null) ownRegistration = true;
       const technology = await new Promise<TagTechnology>((resolve, reject) => {
         waiting = { resolve, reject };
         if (presented) fake.present(presented.tag, presented.technology);
@@ -127,6 +157,11 @@ export function createFakeNfcLayer(fields: Partial<FakeNfcLayer> = {}): FakeNfcL
       const request = waiting;
       waiting = null;
       request?.reject(new Error('Technology request cancelled'));
+      if (!ownRegistration) return;
+      await new Promise<void>((resolve) => delays.push(resolve));
+      fake.calls.push('releaseTechnology:unregistered');
+      fake.discovery = null;
+      ownRegistration = false;
     },
     async transceive(technology, command) {
       await step('transceive');
@@ -136,6 +171,7 @@ export function createFakeNfcLayer(fields: Partial<FakeNfcLayer> = {}): FakeNfcL
       fake.vibrations.push(durationMs);
     },
     discover(tag, kind = 'foreground') {
+      if (fake.likeLibrary && kind === 'background') fake.backgroundTag = tag;
       handlers[kind]?.(tag);
     },
     present(tag, technology) {
