@@ -5,6 +5,7 @@ import { MobileApiError } from '../session/apiClient';
 import { deferred } from '../test/deferred';
 import { deviceCheckHarness as setup, NTAG213_VERSION } from '../test/deviceCheckHarness';
 import { createFakeNfcLayer, type FakeNfcLayer } from '../test/fakeNfcLayer';
+import { createNfcService } from './createNfcService';
 import {
   benchPayload,
   DEVICE_CHECK_UNLOCK_PROMPT,
@@ -13,6 +14,16 @@ import {
   modelText,
   nfcState,
 } from './deviceCheckController';
+
+const LAUNCH_TAG: NfcTagEvent = { id: '04A1B2C3', techTypes: ['android.nfc.tech.NfcA'] };
+
+function serviceOn(layer: FakeNfcLayer) {
+  return createNfcService({
+    layer,
+    apiUrl: 'https://tarv.example.ru',
+    androidPackage: 'ru.marvo.smena',
+  });
+}
 
 /** Answers GET_VERSION with the given bytes, or fails, and records the commands. */
 function answerVersion(layer: FakeNfcLayer, answer: number[] | null, onSend = () => {}) {
@@ -49,11 +60,18 @@ describe('nfcState', () => {
     [{ supported: true, enabled: false }, 'выключен'],
     [{ supported: false, enabled: true }, 'нет'],
     [{ failures: { start: new Error('нет модуля') } }, 'нет'],
-    [{ failures: { isEnabled: new Error('сбой') } }, 'нет'],
+    [{ failures: { isEnabled: new Error('сбой') } }, 'выключен'],
   ])('%p gives %p', async (fields, text) => {
     const layer = createFakeNfcLayer(fields);
-    expect(await nfcState(layer)).toBe(text);
-    expect(layer.calls[0]).toBe('start');
+    expect(await nfcState(serviceOn(layer))).toBe(text);
+  });
+
+  it('starts the layer once for the life of the app, however often the facts are read', async () => {
+    const layer = createFakeNfcLayer();
+    const nfc = serviceOn(layer);
+    await Promise.all([nfcState(nfc), nfcState(nfc)]);
+    await nfcState(nfc);
+    expect(layer.calls.filter((call) => call === 'start')).toEqual(['start']);
   });
 });
 
@@ -369,6 +387,70 @@ describe('device check in front', () => {
       'setExclusive(true)',
       'stopListening',
     ]);
+  });
+
+  /** The device check on the app's own NFC service, over a layer that behaves like the phone's. */
+  async function onTheService() {
+    const layer = createFakeNfcLayer({ likeLibrary: true, launchTag: LAUNCH_TAG });
+    const service = serviceOn(layer);
+    const reads: (string | undefined)[] = [];
+    service.subscribe(() => reads.push(service.getPending()?.uid));
+    // The marking screen is built: it takes the launch tag and listens.
+    await service.checkLaunchTag();
+    await service.listen();
+    service.clearPending();
+    reads.length = 0;
+    return { ...setup({ layer, nfcService: service }), service, reads };
+  }
+
+  it('never hands the tag that launched the app back to the marking screen', async () => {
+    const { controller, layer, service, reads } = await onTheService();
+    controller.enter();
+    await controller.load();
+    await controller.unlock();
+    await controller.signBench();
+    controller.leave();
+    await layer.settle();
+    // Every return to the foreground asks for kept tags again.
+    await service.checkLaunchTag();
+    await service.checkLaunchTag();
+    expect(reads).toEqual([]);
+    expect(controller.getState().facts?.nfc).toBe('включён');
+    layer.discover({ id: '04DDEEFF' });
+    expect(reads).toEqual(['04DDEEFF']);
+  });
+
+  it.each(['foreground', 'background'] as const)(
+    'drops a tag touched in the %s while it is in front, also at the next return',
+    async (kind) => {
+      const { controller, layer, service, reads } = await onTheService();
+      controller.enter();
+      await layer.settle();
+      layer.discover({ id: '04DDEEFF' }, kind);
+      await layer.settle();
+      controller.leave();
+      await layer.settle();
+      await service.checkLaunchTag();
+      expect(reads).toEqual([]);
+      expect(layer.vibrations).toEqual([60]);
+      expect(layer.discovery).toEqual(['NfcA', 'NfcB', 'NfcF', 'NfcV']);
+    },
+  );
+
+  it('restores discovery once the tag read’s late release has ended', async () => {
+    const { controller, layer } = await onTheService();
+    controller.enter();
+    await layer.settle();
+    const reading = controller.readTag();
+    await layer.settle();
+    layer.present({ id: '04A1' }, 'NfcA');
+    await layer.settle();
+    controller.leave();
+    await layer.endReleaseDelays();
+    await reading;
+    await layer.settle();
+    expect(layer.calls).toContain('releaseTechnology:unregistered');
+    expect(layer.discovery).toEqual(['NfcA', 'NfcB', 'NfcF', 'NfcV']);
   });
 
   it('opens the NFC settings through the NFC service', () => {

@@ -10,7 +10,7 @@ import { isMobileApiError } from '../session/apiClient';
 import type { SecureSessionStore } from '../session/secureSessionStore';
 import { createListenerSet } from '../storage/listenerSet';
 import { formatTagId, identifyChip, readVersion } from './chipIdentification';
-import type { NfcService } from './createNfcService';
+import type { NfcAvailability, NfcService } from './createNfcService';
 
 /** The state of NFC as the screen shows it. */
 export type NfcStateText = 'включён' | 'выключен' | 'нет';
@@ -89,15 +89,19 @@ export function describeError(failure: unknown): string {
   return String(failure);
 }
 
-/** Starts the NFC layer and tells whether NFC is there and on; any failure counts as none. */
-export async function nfcState(layer: Pick<NfcLayer, 'start' | 'isSupported' | 'isEnabled'>) {
-  try {
-    await layer.start();
-    if (!(await layer.isSupported())) return 'нет' satisfies NfcStateText;
-    return (await layer.isEnabled()) ? 'включён' : 'выключен';
-  } catch {
-    return 'нет' satisfies NfcStateText;
-  }
+const NFC_STATE_TEXTS: Readonly<Record<NfcAvailability, NfcStateText>> = {
+  enabled: 'включён',
+  disabled: 'выключен',
+  unavailable: 'нет',
+};
+
+/**
+ * Whether NFC is there and on, as the NFC service tells it. The layer is started through the
+ * service, once per app life: each start of the phone's layer reads the launch intent again and
+ * would hand the tag that launched the app back to the marking screen.
+ */
+export async function nfcState(nfc: Pick<NfcService, 'availability'>): Promise<NfcStateText> {
+  return NFC_STATE_TEXTS[await nfc.availability()];
 }
 
 export type DeviceCheckDeps = {
@@ -109,11 +113,13 @@ export type DeviceCheckDeps = {
     request(path: string, record: typeof meResponseSchema): Promise<MeResponse>;
   };
   sessionController: { startReactivation(): Promise<void> };
-  nfc: Pick<NfcService, 'setExclusive' | 'listen' | 'stopListening' | 'openSettings'>;
-  layer: Pick<
-    NfcLayer,
-    'start' | 'isSupported' | 'isEnabled' | 'requestTechnology' | 'getTag' | 'transceive'
-  > & { releaseTechnology(): Promise<void> };
+  nfc: Pick<
+    NfcService,
+    'availability' | 'setExclusive' | 'listen' | 'stopListening' | 'openSettings'
+  >;
+  layer: Pick<NfcLayer, 'requestTechnology' | 'getTag' | 'transceive'> & {
+    releaseTechnology(): Promise<void>;
+  };
   /** Milliseconds since the epoch. */
   now?: () => number;
   /** The local time of a log line, hours, minutes and seconds in Russian format. */
@@ -209,7 +215,7 @@ export function createDeviceCheckController({
       deviceKey.getSecurityLevel(),
       deviceKey.isUnlockedDeviceRequired(),
       sessionStore.getActivation(),
-      nfcState(layer),
+      nfcState(nfc),
     ]);
     return {
       hasHardware,

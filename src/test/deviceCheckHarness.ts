@@ -2,7 +2,8 @@
 // on, a clock that the test moves, and records of what the check asked of the NFC service.
 import type { MeResponse } from '../contract';
 import type { AuthenticationOutcome, SecurityLevel } from '../platform/localAuthentication';
-import { createDeviceCheckController } from '../nfc/deviceCheckController';
+import { createNfcService } from '../nfc/createNfcService';
+import { createDeviceCheckController, type DeviceCheckDeps } from '../nfc/deviceCheckController';
 import type { Activation } from '../session/secureSessionStore';
 import { fakeDeviceKey } from './fakeDeviceKey';
 import { createFakeNfcLayer, type FakeNfcLayer } from './fakeNfcLayer';
@@ -25,10 +26,21 @@ export const DEVICE_CHECK_ME: MeResponse = {
 /** The GET_VERSION answer of an NTAG213 over NFC-A, with its leading header byte. */
 export const NTAG213_VERSION = [0x00, 0x04, 0x04, 0x02, 0x01, 0x00, 0x0f, 0x03];
 
-export function deviceCheckHarness() {
+/**
+ * The NFC service is a recording fake whose availability comes from a service on the fake layer;
+ * a given `nfcService` (on the given layer) is used itself instead, for tests of the two together.
+ */
+export function deviceCheckHarness({
+  layer = createFakeNfcLayer(),
+  nfcService,
+}: { layer?: FakeNfcLayer; nfcService?: DeviceCheckDeps['nfc'] } = {}) {
+  const availableService = createNfcService({
+    layer,
+    apiUrl: 'https://tarv.example.ru',
+    androidPackage: 'ru.marvo.smena',
+  });
   let time = 1_000;
   const key = fakeDeviceKey('PUB');
-  const layer: FakeNfcLayer = createFakeNfcLayer();
   const auth = {
     level: 'biometric_strong' as SecurityLevel,
     outcome: { success: true } as AuthenticationOutcome,
@@ -45,6 +57,7 @@ export function deviceCheckHarness() {
   };
   const nfc = {
     calls: [] as string[],
+    availability: () => availableService.availability(),
     setExclusive: (flag: boolean) => nfc.calls.push(`setExclusive(${flag})`),
     listen: async () => {
       nfc.calls.push('listen');
@@ -77,7 +90,7 @@ export function deviceCheckHarness() {
         throw new Error('wipe failed');
       },
     },
-    nfc,
+    nfc: nfcService ?? nfc,
     layer,
     now: () => time,
     formatTime: (at) => `t${at}`,
