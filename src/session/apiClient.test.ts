@@ -1,14 +1,17 @@
 import { z } from 'zod';
 
 import { MOBILE_API_PATHS } from '../contract';
+import { deferred } from '../test/deferred';
 import {
   createApiClient,
+  instantOf,
   isMobileApiError,
   MobileApiError,
   type ApiClientConfig,
   type HttpRequest,
   type HttpResponse,
 } from './apiClient';
+import { createSessionGeneration } from './sessionGeneration';
 
 const BASE = 'https://mobile.example.test/ignored/prefix';
 const START = Date.parse('2025-03-01T06:05:09.120Z');
@@ -25,6 +28,12 @@ function answer(
 ): HttpResponse {
   const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
   return { status, headers: new Headers(headers), text: async () => text };
+}
+
+/** Lets pending work run until the check holds. */
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !check(); i += 1) await new Promise((resolve) => setImmediate(resolve));
+  expect(check()).toBe(true);
 }
 
 const refused = (status: number, error: string, message = 'Отказано') =>
@@ -296,6 +305,129 @@ describe('createApiClient', () => {
     });
   });
 
+  describe('token expiry forms', () => {
+    // Every form of a UTC date-time that the answer record takes, with the instant it names.
+    it.each([
+      ['without seconds', '2025-03-01T07:00Z', '2025-03-01T07:00:00.000Z'],
+      ['without a fraction', '2025-03-01T07:00:30Z', '2025-03-01T07:00:30.000Z'],
+      ['with one fraction digit', '2025-03-01T07:00:30.5Z', '2025-03-01T07:00:30.500Z'],
+      ['with two fraction digits', '2025-03-01T07:00:30.25Z', '2025-03-01T07:00:30.250Z'],
+      ['with three fraction digits', '2025-03-01T07:00:30.125Z', '2025-03-01T07:00:30.125Z'],
+      ['with nine fraction digits', '2025-03-01T07:00:30.123999999Z', '2025-03-01T07:00:30.123Z'],
+    ])('%s (%s) is renewed only in its last 30 s', async (_case, expiresAt, instant) => {
+      const server = setup({
+        refresh: () => answer(200, { ...server.tokens(), accessTokenExpiresAt: expiresAt }),
+      });
+      await server.client.refresh();
+      const left = Date.parse(instant) - START;
+      server.advance(left - 30_000);
+      await server.client.request(ME, record);
+      expect(server.refreshes()).toHaveLength(1);
+      server.advance(1);
+      await server.client.request(ME, record);
+      expect(server.refreshes()).toHaveLength(2);
+    });
+
+    it.each([
+      ['an offset east', '2025-03-01T10:00:30.5+03:00', '2025-03-01T07:00:30.500Z'],
+      ['an offset west', '2025-03-01T01:30-05:30', '2025-03-01T07:00:00.000Z'],
+      ['a zero offset', '2025-03-01T07:00:30+00:00', '2025-03-01T07:00:30.000Z'],
+    ])('a date-time with %s (%s) reads as its instant', (_case, text, instant) => {
+      expect(instantOf(text)).toBe(Date.parse(instant));
+    });
+
+    it.each(['2025-03-01 07:00:30Z', '2025-03-01T07:00:30', '2025-03-01T07Z', ''])(
+      'a text of another form (%p) reads as no instant',
+      (text) => {
+        expect(instantOf(text)).toBeNaN();
+      },
+    );
+  });
+
+  describe('a session that ends while its work is under way', () => {
+    function withGeneration(options: Parameters<typeof setup>[0] = {}) {
+      const generation = createSessionGeneration();
+      const server = setup({ ...options, config: { generation, ...options.config } });
+      return { ...server, generation };
+    }
+    const ended = { status: 401, code: 'session_expired', message: 'Приложение не активировано.' };
+
+    it('keeps nothing of a refresh answered after the end, and the next session renews its own', async () => {
+      const late = deferred<HttpResponse>();
+      const server = withGeneration({
+        refresh: (_call, index) => (index === 0 ? late.promise : answer(200, server.tokens())),
+      });
+      const waiting = server.client.request(ME, record);
+      await until(() => server.refreshes().length === 1);
+      await server.generation.advance();
+      late.resolve(answer(200, server.tokens()));
+
+      await expect(waiting).rejects.toMatchObject(ended);
+      expect(server.calls.filter((call) => call.url.endsWith(ME))).toEqual([]);
+      expect(server.saved).toEqual([]);
+      expect(server.reported).toEqual([]);
+      // The refresh of the ended session is not shared: the next request renews afresh and does
+      // not get the token that the late answer carried.
+      await server.client.request(ME, record);
+      expect(server.refreshes()).toHaveLength(2);
+      expect(server.calls.at(-1)?.headers.authorization).toBe('Bearer access-2');
+    });
+
+    it.each([
+      ['a refusal that would block the phone', () => refused(401, 'session_expired')],
+      ['a refused token', () => refused(401, 'token_invalid')],
+      ['a success', () => answer(200, { value: 'ok' })],
+      ['a failed connection', () => Promise.reject(new TypeError('fetch failed'))],
+    ])('ends a request answered after the end with %s, unreported', async (_case, reply) => {
+      const late = deferred();
+      const server = withGeneration({ handler: () => late.promise.then(reply) });
+      await server.client.refresh();
+      const waiting = server.client.request(ME, record);
+      await until(() => server.calls.length === 2);
+      await server.generation.advance();
+      late.resolve();
+      await expect(waiting).rejects.toMatchObject(ended);
+      expect(server.reported).toEqual([]);
+      expect(server.refreshes()).toHaveLength(1);
+    });
+
+    it('lets an old refresh answered after a new activation leave the new tokens alone', async () => {
+      const late = deferred<HttpResponse>();
+      const server = withGeneration({
+        refresh: () => late.promise,
+        handler: (call) =>
+          call.url.endsWith(MOBILE_API_PATHS.activate)
+            ? answer(200, {
+                accessToken: 'access-new',
+                accessTokenExpiresAt: '2025-03-01T08:00:00.000Z',
+                refreshToken: 'refresh-new',
+                refreshTokenExpiresAt: '2025-04-01T06:00:00.000Z',
+                user: { id: 'u2', displayName: 'Петров Пётр' },
+                device: { id: 'd2' },
+              })
+            : answer(200, { value: 'ok' }),
+      });
+      const old = server.client.refresh();
+      await until(() => server.refreshes().length === 1);
+      await server.generation.advance();
+      await server.client.activate({
+        code: 'ABCDE-FGHJK',
+        installationId: 'installation-1',
+        publicKey: 'MFkw',
+        signedAt: '2025-03-01T06:05:09.120Z',
+        signature: 'sig',
+        platform: 'android',
+        appVersion: '1.4.2',
+      });
+      late.resolve(answer(200, server.tokens()));
+      await expect(old).rejects.toMatchObject(ended);
+
+      expect(server.saved).toEqual(['refresh-new']);
+      await server.client.request(ME, record);
+      expect(server.calls.at(-1)?.headers.authorization).toBe('Bearer access-new');
+    });
+  });
+
   describe('error answers', () => {
     const html = '<html><body><h1>502 Bad Gateway</h1></body></html>';
     it.each([
@@ -469,27 +601,117 @@ describe('createApiClient', () => {
       expect(signal?.aborted).toBe(true);
     });
 
-    it('does not limit reading the body once the head has arrived', async () => {
+    // A head that arrives at once and a body that never finishes: one that ends when the
+    // exchange is aborted, as the platform's does, or one that ignores the abort.
+    const stalledBody = (signal: AbortSignal, honoursAbort: boolean): HttpResponse => ({
+      status: 200,
+      headers: new Headers(),
+      text: () =>
+        new Promise<string>((_resolve, reject) => {
+          if (honoursAbort) signal.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+    });
+
+    it.each([
+      ['that ends when aborted', true],
+      ['that ignores the abort', false],
+    ])(
+      'ends a body %s with network_error one limit after the head',
+      async (_case, honoursAbort) => {
+        let signal: AbortSignal | undefined;
+        const server = setup({
+          config: {
+            fetch: async (_url, request) => {
+              signal = request.signal;
+              return stalledBody(request.signal, honoursAbort);
+            },
+          },
+        });
+        let outcome: unknown;
+        server.client.request(ME, record, { auth: false }).catch((error: unknown) => {
+          outcome = error;
+        });
+        await jest.advanceTimersByTimeAsync(19_999);
+        expect(outcome).toBeUndefined();
+        expect(signal?.aborted).toBe(false);
+        await jest.advanceTimersByTimeAsync(1);
+        expect(outcome).toMatchObject({ status: 0, code: 'network_error' });
+        // The read is cancelled, and no timer is left behind.
+        expect(signal?.aborted).toBe(true);
+        expect(jest.getTimerCount()).toBe(0);
+        expect(server.reported).toEqual([]);
+      },
+    );
+
+    it('gives the head and the body a limit each, so a slow head leaves the body its own', async () => {
       let signal: AbortSignal | undefined;
-      const slowBody: HttpResponse = {
-        status: 200,
-        headers: new Headers(),
-        text: () => new Promise((resolve) => setTimeout(() => resolve('{"value":"late"}'), 60_000)),
-      };
       const server = setup({
         config: {
           timeoutMs: 1_000,
-          fetch: async (_url, request) => {
+          fetch: (_url, request) => {
             signal = request.signal;
-            return slowBody;
+            return new Promise((resolve) =>
+              setTimeout(
+                () =>
+                  resolve({
+                    status: 200,
+                    headers: new Headers(),
+                    text: () =>
+                      new Promise((done) => setTimeout(() => done('{"value":"late"}'), 900)),
+                  }),
+                900,
+              ),
+            );
           },
         },
       });
       const result = server.client.request(ME, record, { auth: false });
-      await jest.advanceTimersByTimeAsync(60_000);
+      await jest.advanceTimersByTimeAsync(1_800);
       await expect(result).resolves.toEqual({ value: 'late' });
       expect(signal?.aborted).toBe(false);
       expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it.each([200, 500])(
+      'treats a body whose reading fails as no answer, also with status %i',
+      async (status) => {
+        const server = setup({
+          handler: () => ({
+            status,
+            headers: new Headers(),
+            text: () => Promise.reject(new TypeError('connection reset')),
+          }),
+        });
+        await expect(server.client.request(ME, record, { auth: false })).rejects.toMatchObject({
+          status: 0,
+          code: 'network_error',
+        });
+        expect(server.reported).toEqual([]);
+      },
+    );
+
+    it('ends a refresh whose body stalls for every request waiting on it, and the next refresh runs', async () => {
+      const server = setup({
+        refresh: (call, index) =>
+          index === 0
+            ? stalledBody(new AbortController().signal, false)
+            : answer(200, server.tokens()),
+      });
+      const waiting = Array.from({ length: 3 }, () =>
+        server.client.request(ME, record).then(
+          () => 'answered',
+          (error: MobileApiError) => error.code,
+        ),
+      );
+      await jest.advanceTimersByTimeAsync(20_000);
+      await expect(Promise.all(waiting)).resolves.toEqual(Array(3).fill('network_error'));
+      // The stored refresh token is unchanged, so the next refresh can still use it.
+      expect(server.saved).toEqual([]);
+
+      await expect(server.client.request(ME, record)).resolves.toEqual({ value: 'ok' });
+      expect(
+        server.refreshes().map((call) => (call.body as { refreshToken: string }).refreshToken),
+      ).toEqual(['refresh-0000000000', 'refresh-0000000000']);
     });
   });
 

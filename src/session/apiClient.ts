@@ -18,6 +18,11 @@ import {
   type MobileTokens,
   type RefreshRequest,
 } from '../contract';
+import {
+  createSessionGeneration,
+  type SessionGeneration,
+  type SessionStamp,
+} from './sessionGeneration';
 
 /** The server's error codes and the two that only the client makes. */
 export type MobileApiErrorCode = MobileErrorCode | 'network_error' | 'invalid_response';
@@ -54,6 +59,9 @@ const unexpectedBody = () =>
   new MobileApiError(200, 'invalid_response', 'Сервер вернул неожиданный ответ.');
 const notActivated = () =>
   new MobileApiError(401, 'session_expired', 'Приложение не активировано.');
+// What a request of a wiped session ends with: that session has no tokens any more. Nobody is told
+// of it, since it is no news about the session that is current now.
+const sessionEnded = notActivated;
 
 /** What the client needs of an HTTP answer. */
 export type HttpResponse = {
@@ -86,8 +94,16 @@ export type ApiClientConfig = {
   fetch?: HttpTransport;
   /** Milliseconds since the epoch. */
   now?: () => number;
-  /** Time limit of one exchange, up to the arrival of the response head. */
+  /**
+   * Time limit of one exchange up to the arrival of the response head, and again of the same
+   * size for reading the body once the head has arrived.
+   */
   timeoutMs?: number;
+  /**
+   * The generation of the session: a request, a refresh or an activation that began in an
+   * earlier one sends nothing more, reports nothing, stores no token and gives no answer.
+   */
+  generation?: SessionGeneration;
 };
 
 export type RequestOptions = {
@@ -121,16 +137,45 @@ const EARLY_RENEWAL_MS = 30_000;
 type Exchange = { status: number; body: unknown; etag: string | null };
 type HeldToken = { token: string; expiresAt: number };
 
-const UTC_INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?Z$/;
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:Z|([+-])(\d{2}):(\d{2}))$/;
 
-// The expiry instant of a UTC date-time text of the wire (seconds and fraction optional, any
-// number of fraction digits). A text that cannot be read counts as already expired.
-function expiryOf(text: string): number {
-  const match = UTC_INSTANT.exec(text);
-  if (!match) return Number.NEGATIVE_INFINITY;
-  const [, year, month, day, hours, minutes, seconds = '0', fraction = ''] = match;
+/**
+ * The instant of a date-time text of the wire in milliseconds since the epoch: seconds and fraction
+ * optional, any number of fraction digits (cut to milliseconds), Z or an offset ±HH:MM. NaN for a
+ * text of another form.
+ */
+export function instantOf(text: string): number {
+  const match = DATE_TIME.exec(text);
+  if (!match) return Number.NaN;
+  const [, year, month, day, hours, minutes, seconds = '0', fraction = '', sign, oh, om] = match;
   const ms = Number(fraction.slice(0, 3).padEnd(3, '0'));
-  return Date.UTC(+year, +month - 1, +day, +hours, +minutes, +seconds, ms);
+  const utc = Date.UTC(+year, +month - 1, +day, +hours, +minutes, +seconds, ms);
+  const offsetMinutes = sign === undefined ? 0 : (sign === '-' ? -1 : 1) * (+oh * 60 + +om);
+  return utc - offsetMinutes * 60_000;
+}
+
+// A token whose expiry cannot be read counts as already expired.
+function expiryOf(text: string): number {
+  const instant = instantOf(text);
+  return Number.isNaN(instant) ? Number.NEGATIVE_INFINITY : instant;
+}
+
+/**
+ * Settles with the work, or fails once `ms` have passed: then the exchange is aborted, and the
+ * wait also ends for a transport or a body that ignores the abort.
+ */
+function withinLimit<T>(work: () => Promise<T>, ms: number, abort: AbortController): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new Error('time limit reached'));
+    }, ms);
+  });
+  return Promise.race([new Promise<T>((resolve) => resolve(work())), timedOut]).finally(() =>
+    clearTimeout(timer),
+  );
 }
 
 function parseJson(text: string): unknown {
@@ -151,17 +196,14 @@ export function createApiClient({
   fetch: transport = (url, request) => fetch(url, request),
   now = Date.now,
   timeoutMs = DEFAULT_TIMEOUT_MS,
+  generation = createSessionGeneration(),
 }: ApiClientConfig): ApiClient {
   let held: HeldToken | null = null;
-  let refreshing: Promise<string> | null = null;
-
-  function report(error: MobileApiError): MobileApiError {
-    onError?.(error);
-    return error;
-  }
+  let refreshing: { stamp: SessionStamp; running: Promise<string> } | null = null;
 
   async function send(
     path: string,
+    session: SessionStamp,
     options: { body?: unknown; token?: string; etag?: string | null },
   ): Promise<Exchange> {
     const headers: Record<string, string> = {
@@ -175,58 +217,53 @@ export function createApiClient({
       headers.authorization = `${AUTHORIZATION_SCHEME} ${options.token}`;
     }
 
-    // The time limit covers sending and the arrival of the response head, never the body. The
-    // race also ends the wait for a transport that ignores the abort.
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (!session.isCurrent()) throw sessionEnded();
+    // The time limit covers sending and the arrival of the head; a second limit of the same size
+    // covers reading the body. A body that does not finish in time, or whose reading fails, is
+    // an answer that never came, like a head that does not arrive.
+    const abort = new AbortController();
     let response: HttpResponse;
+    let text: string | undefined;
     try {
       const url = new URL(path, baseUrl).toString();
-      const timedOut = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          controller.abort();
-          reject(new Error('time limit reached'));
-        }, timeoutMs);
-      });
-      response = await Promise.race([
-        transport(url, {
-          method: hasBody ? 'POST' : 'GET',
-          headers,
-          body: hasBody ? JSON.stringify(options.body) : undefined,
-          signal: controller.signal,
-        }),
-        timedOut,
-      ]);
+      response = await withinLimit(
+        () =>
+          transport(url, {
+            method: hasBody ? 'POST' : 'GET',
+            headers,
+            body: hasBody ? JSON.stringify(options.body) : undefined,
+            signal: abort.signal,
+          }),
+        timeoutMs,
+        abort,
+      );
+      if (response.status !== 304)
+        text = await withinLimit(() => response.text(), timeoutMs, abort);
     } catch {
-      throw networkError();
-    } finally {
-      clearTimeout(timer);
+      throw session.isCurrent() ? networkError() : sessionEnded();
     }
+    // The answer belongs to a session that has been wiped meanwhile: nothing of it is used.
+    if (!session.isCurrent()) throw sessionEnded();
 
     const etag = response.headers.get('etag');
     if (response.status === 304) return { status: 304, body: undefined, etag };
 
-    let body: unknown;
-    try {
-      body = parseJson(await response.text());
-    } catch {
-      body = undefined;
-    }
+    const body = parseJson(text ?? '');
     if (response.status >= 200 && response.status <= 299) {
       return { status: response.status, body, etag };
     }
 
     const answer = mobileErrorResponseSchema.safeParse(body);
-    throw report(
-      answer.success
-        ? new MobileApiError(
-            response.status,
-            answer.data.error,
-            answer.data.message,
-            answer.data.downloadUrl,
-          )
-        : errorStatus(response.status),
-    );
+    const error = answer.success
+      ? new MobileApiError(
+          response.status,
+          answer.data.error,
+          answer.data.message,
+          answer.data.downloadUrl,
+        )
+      : errorStatus(response.status);
+    onError?.(error);
+    throw error;
   }
 
   function validate<T>(record: z.ZodType<T>, body: unknown): T {
@@ -235,34 +272,44 @@ export function createApiClient({
     return result.data;
   }
 
-  async function storeTokens(tokens: MobileTokens): Promise<string> {
-    await store.setRefreshToken(tokens.refreshToken);
+  // The refresh token goes to the store first, then the access token is held; neither when the
+  // session they were asked for has been wiped meanwhile.
+  async function storeTokens(tokens: MobileTokens, session: SessionStamp): Promise<string> {
+    const stored = await session.write(() => store.setRefreshToken(tokens.refreshToken));
+    if (!stored || !session.isCurrent()) throw sessionEnded();
     held = { token: tokens.accessToken, expiresAt: expiryOf(tokens.accessTokenExpiresAt) };
     return tokens.accessToken;
   }
 
-  async function renew(): Promise<string> {
+  async function renew(session: SessionStamp): Promise<string> {
     const refreshToken = await store.getRefreshToken();
-    if (!refreshToken) throw report(notActivated());
+    if (!session.isCurrent()) throw sessionEnded();
+    if (!refreshToken) {
+      const error = notActivated();
+      onError?.(error);
+      throw error;
+    }
     const signedAt = new Date(now()).toISOString();
     const signature = await sign(refreshSignaturePayload({ refreshToken, signedAt }));
     const body: RefreshRequest = { refreshToken, signedAt, signature };
-    const answer = await send(MOBILE_API_PATHS.refresh, { body });
-    return storeTokens(validate(refreshResponseSchema, answer.body));
+    const answer = await send(MOBILE_API_PATHS.refresh, session, { body });
+    return storeTokens(validate(refreshResponseSchema, answer.body), session);
   }
 
   // One renewal at a time: whoever needs a token while it runs waits for the same one and gets
-  // the token that it stored.
+  // the token that it stored. A renewal of a wiped session is shared with nobody after the wipe.
   function refreshToken(): Promise<string> {
-    if (!refreshing) {
-      const running = renew();
-      refreshing = running;
+    if (!refreshing || !refreshing.stamp.isCurrent()) {
+      const stamp = generation.stamp();
+      const running = renew(stamp);
+      const current = { stamp, running };
+      refreshing = current;
       const done = () => {
-        if (refreshing === running) refreshing = null;
+        if (refreshing === current) refreshing = null;
       };
       running.then(done, done);
     }
-    return refreshing;
+    return refreshing.running;
   }
 
   async function accessToken(): Promise<string> {
@@ -272,10 +319,18 @@ export function createApiClient({
 
   // Runs an exchange with a token and repeats it once with a renewed token when the server
   // calls the token invalid, whether the request or the renewal was refused.
-  async function withToken<T>(attempt: (token: string) => Promise<T>): Promise<T> {
+  // A request of a wiped session starts no renewal for the session that follows it.
+  async function withToken<T>(
+    session: SessionStamp,
+    attempt: (token: string) => Promise<T>,
+  ): Promise<T> {
+    const token = () => {
+      if (!session.isCurrent()) throw sessionEnded();
+      return accessToken();
+    };
     let used: string | undefined;
     try {
-      used = await accessToken();
+      used = await token();
       return await attempt(used);
     } catch (error) {
       if (!isMobileApiError(error, 'token_invalid')) throw error;
@@ -283,26 +338,31 @@ export function createApiClient({
       // renewal for one of them has meanwhile stored.
       if (used === undefined || held?.token === used) held = null;
     }
-    return attempt(await accessToken());
+    return attempt(await token());
   }
 
   return {
     async request(path, record, options = {}) {
       const { body, auth = true } = options;
-      if (!auth) return validate(record, (await send(path, { body })).body);
-      return withToken(async (token) => validate(record, (await send(path, { body, token })).body));
+      const session = generation.stamp();
+      if (!auth) return validate(record, (await send(path, session, { body })).body);
+      return withToken(session, async (token) =>
+        validate(record, (await send(path, session, { body, token })).body),
+      );
     },
 
     async requestConditional(path, record, etag) {
-      const answer = await withToken((token) => send(path, { token, etag }));
+      const session = generation.stamp();
+      const answer = await withToken(session, (token) => send(path, session, { token, etag }));
       if (answer.status === 304) return { status: 'not_modified' };
       return { status: 'ok', data: validate(record, answer.body), etag: answer.etag };
     },
 
     async activate(body) {
-      const answer = await send(MOBILE_API_PATHS.activate, { body });
+      const session = generation.stamp();
+      const answer = await send(MOBILE_API_PATHS.activate, session, { body });
       const activation = validate(activationResponseSchema, answer.body);
-      await storeTokens(activation);
+      await storeTokens(activation, session);
       return activation;
     },
 
