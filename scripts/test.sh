@@ -8,6 +8,8 @@ step() { printf '\n==> %s\n' "$*"; }
 
 step 'type check'
 npx tsc --noEmit
+step 'type check of the browser build'
+npx tsc --noEmit -p tsconfig.web.json
 step 'lint'
 npx eslint . --max-warnings 0
 npx prettier --check . >/dev/null

@@ -2,8 +2,10 @@
 // title, the text and the buttons in the order given. Escape and a click beside the dialog act
 // as the cancel button, as the phone's back gesture does.
 import { colors, radii } from '../ui/theme';
-import type { AlertButton, AlertPort } from './alert';
+import type { AlertButton, AlertPort } from './alert.types';
 import { shownAlertButtons } from './alertButtons';
+
+export type * from './alert.types';
 
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,

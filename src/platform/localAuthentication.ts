@@ -3,25 +3,9 @@
 // localAuthentication.web.ts, driven by the device simulator.
 import * as LocalAuthentication from 'expo-local-authentication';
 
-/** How the phone is secured: nothing, a PIN/pattern/password, or also biometrics. */
-export type SecurityLevel = 'none' | 'secret' | 'biometric_weak' | 'biometric_strong';
+import type { LocalAuthenticationPort, SecurityLevel } from './localAuthentication.types';
 
-/**
- * A failure carries the platform's error code, such as "user_cancel" or "lockout", and the
- * platform's warning when it gave one.
- */
-export type AuthenticationOutcome =
-  { success: true } | { success: false; error: string; warning?: string };
-
-export type AuthenticationPrompt = { promptMessage: string; cancelLabel: string };
-
-export type LocalAuthenticationPort = {
-  getEnrolledLevel(): Promise<SecurityLevel>;
-  hasHardware(): Promise<boolean>;
-  isEnrolled(): Promise<boolean>;
-  /** Shows the system prompt; the device credential is always offered beside biometrics. */
-  authenticate(prompt: AuthenticationPrompt): Promise<AuthenticationOutcome>;
-};
+export type * from './localAuthentication.types';
 
 const LEVELS: Record<number, SecurityLevel> = {
   [LocalAuthentication.SecurityLevel.NONE]: 'none',

@@ -1,7 +1,9 @@
 // The browser stand-in of the phone's authentication: the device simulator says whether the
 // phone has a screen lock and how the next prompt ends.
 import { deviceSimulator, type UnlockOutcome } from './deviceSimulator';
-import type { LocalAuthenticationPort } from './localAuthentication';
+import type { LocalAuthenticationPort } from './localAuthentication.types';
+
+export type * from './localAuthentication.types';
 
 /** How long the simulated prompt stays open. */
 const PROMPT_MS = 150;

@@ -2,7 +2,9 @@
 // come from the device simulator. Each report takes the simulator's next queued position, or
 // repeats the current one.
 import { deviceSimulator, type SimulatedFix } from './deviceSimulator';
-import type { LocationPermission, LocationPort, PositionReport } from './location';
+import type { LocationPermission, LocationPort, PositionReport } from './location.types';
+
+export type * from './location.types';
 
 /** The shortest time between two watched reports, whatever the watcher asks. */
 const MIN_WATCH_INTERVAL_MS = 1000;

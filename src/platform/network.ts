@@ -1,14 +1,9 @@
 // The phone's network state, bound to expo-network; the browser build uses network.web.ts.
 import * as Network from 'expo-network';
 
-/** Either fact may be unknown (null). */
-export type NetworkState = { isConnected: boolean | null; isInternetReachable: boolean | null };
+import type { NetworkPort, NetworkState } from './network.types';
 
-export type NetworkPort = {
-  getState(): Promise<NetworkState>;
-  /** Calls the listener with every change reported by the system; the result stops it. */
-  subscribe(listener: (state: NetworkState) => void): () => void;
-};
+export type * from './network.types';
 
 function fromPlatform(state: Network.NetworkState): NetworkState {
   return {

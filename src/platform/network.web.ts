@@ -1,6 +1,8 @@
 // The browser's own network state: its online flag and its online and offline events. Whether
 // the internet is reachable the browser does not say.
-import type { NetworkPort, NetworkState } from './network';
+import type { NetworkPort, NetworkState } from './network.types';
+
+export type * from './network.types';
 
 function current(): NetworkState {
   const online = typeof navigator === 'undefined' ? true : navigator.onLine;

@@ -12,7 +12,9 @@ import type {
   NfcTagEventKind,
   NfcTagHandler,
   TagTechnology,
-} from './nfcLayer';
+} from './nfcLayer.types';
+
+export type * from './nfcLayer.types';
 
 /** The answer of an NTAG215 to GET_VERSION. */
 const NTAG215_VERSION = [0x00, 0x04, 0x04, 0x02, 0x01, 0x00, 0x11, 0x03];

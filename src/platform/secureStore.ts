@@ -2,14 +2,9 @@
 // the Android Keystore). The browser build uses secureStore.web.ts and Node node/secureStore.ts.
 import * as SecureStore from 'expo-secure-store';
 
-/** Text values under short names (letters, digits, ".", "-" and "_"). */
-export type SecureStorePort = {
-  /** The stored value, or null when there is none. */
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  /** Deleting a missing entry is not an error. */
-  deleteItem(key: string): Promise<void>;
-};
+import type { SecureStorePort } from './secureStore.types';
+
+export type * from './secureStore.types';
 
 export const secureStore: SecureStorePort = {
   getItem: (key) => SecureStore.getItemAsync(key),

@@ -2,9 +2,9 @@
 // WebCrypto key, both kept in IndexedDB, so no value ever lies in the clear in browser storage.
 import { createEncryptedStore } from './encryptedStore';
 import { idb } from './idb';
-import type { SecureStorePort } from './secureStore';
+import type { SecureStorePort } from './secureStore.types';
 
-export type { SecureStorePort } from './secureStore';
+export type * from './secureStore.types';
 
 let store: SecureStorePort | undefined;
 

@@ -4,15 +4,9 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as Linking from 'expo-linking';
 
 import { isOpenableLink, UnopenableLinkError } from './openableLink';
+import type { SystemActions } from './systemActions.types';
 
-export type SystemActions = {
-  /** Opens the system's screen for setting a new screen lock; fails when the system refuses. */
-  openScreenLockSettings(): Promise<void>;
-  /** Opens this app's page in the system settings. */
-  openAppSettings(): Promise<void>;
-  /** Opens a web link or a map position in another application; other links are refused. */
-  openUrl(url: string): Promise<void>;
-};
+export type * from './systemActions.types';
 
 const SET_NEW_PASSWORD = 'android.app.action.SET_NEW_PASSWORD';
 

@@ -1,6 +1,8 @@
 // The browser has no system settings; links open in a new tab.
 import { isOpenableLink, UnopenableLinkError } from './openableLink';
-import type { SystemActions } from './systemActions';
+import type { SystemActions } from './systemActions.types';
+
+export type * from './systemActions.types';
 
 function unavailable(): Promise<void> {
   return Promise.reject(new Error('Настройки телефона недоступны в браузере'));

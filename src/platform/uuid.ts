@@ -2,6 +2,8 @@
 // uuid.web.ts and Node node/uuid.ts.
 import * as Crypto from 'expo-crypto';
 
-export type RandomUuid = () => string;
+import type { RandomUuid } from './uuid.types';
+
+export type * from './uuid.types';
 
 export const randomUUID: RandomUuid = () => Crypto.randomUUID();

@@ -1,6 +1,6 @@
 // Random version-4 UUIDs from the browser's WebCrypto.
-import type { RandomUuid } from './uuid';
+import type { RandomUuid } from './uuid.types';
 
-export type { RandomUuid } from './uuid';
+export type * from './uuid.types';
 
 export const randomUUID: RandomUuid = () => globalThis.crypto.randomUUID();

@@ -3,7 +3,7 @@
 // text, the public key as base64 of its SubjectPublicKeyInfo DER and the signature as base64 of
 // its DER form. The private key is created non-extractable; only the place that keeps the key
 // pair differs between the bindings.
-import type { DeviceKey } from './deviceKey';
+import type { DeviceKey } from './deviceKey.types';
 import { DeviceKeyError, type DeviceKeyErrorCode } from './deviceKeyError';
 
 /** What a binding keeps between calls: the key pair and the facts given at its creation. */

@@ -1,5 +1,5 @@
 // The secure store in memory, for tests and tools in plain Node: each instance is one phone.
-import type { SecureStorePort } from '../secureStore';
+import type { SecureStorePort } from '../secureStore.types';
 
 export type MemorySecureStore = SecureStorePort & {
   /** The entries as they stand, for tests. */
