@@ -17,7 +17,7 @@ import { isMobileApiError } from '../session/apiClient';
 
 import type { LocationFix } from './fixRules';
 import { RESULT_LABELS } from './labels';
-import type { MarkingControllerDeps } from './markingController';
+import type { MarkingControllerDeps, RecordMarks } from './markingController';
 import type { MarkDraft, MarkingState, Notice } from './markingState';
 import { findCandidates, placeTitle, placeTitleByCode } from './places';
 import { formatShiftStart } from './shiftStatus';
@@ -70,6 +70,8 @@ export type MarkFlowCore = {
   set: (changes: Partial<MarkingState>) => void;
   recompute: () => Promise<void>;
   refreshIncludingNew: () => Promise<void>;
+  /** A note of marks that the server records in answer to a send that starts now. */
+  recorder: () => RecordMarks;
 };
 
 /**
@@ -181,6 +183,7 @@ export function createMarkFlow(core: MarkFlowCore) {
     }
 
     const { queue } = storage;
+    const record = core.recorder();
     try {
       if (!(await online())) {
         set({ notice: offlineMarkNotice() });
@@ -196,6 +199,15 @@ export function createMarkFlow(core: MarkFlowCore) {
         failure = error;
       }
       if (event) {
+        // Noted before it leaves the queue, so that the shift status counts it throughout.
+        await record([
+          {
+            id: body.clientEventId,
+            type: draft.type,
+            pressedAt: draft.pressedAt,
+            placeLabel: event.place ? placeTitle(event.place) : (label ?? draft.placeLabel),
+          },
+        ]);
         await queue.remove([body.clientEventId]);
         handleEvent(event);
       } else if (isMobileApiError(failure) && FINAL_MARK_CODES.has(failure.code)) {

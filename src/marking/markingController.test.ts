@@ -1,8 +1,15 @@
 import { MOBILE_ATTENDANCE_PATHS as PATHS } from '../contract';
-import { createFakeApiClient, makeEvent, makeStatus } from '../test/fakeApiClient';
+import {
+  createFakeApiClient,
+  makeEvent,
+  makeStatus,
+  NETWORK_ERROR,
+  SERVER_500,
+} from '../test/fakeApiClient';
 import { flush, markingHarness, uuidFor } from '../test/markingHarness';
 import { makePlace } from '../test/places';
 
+import { confirmationFor } from './labels';
 import { createMarkingController } from './markingController';
 
 const NOW = new Date('2025-03-10T06:00:00.000Z');
@@ -406,5 +413,186 @@ describe('queue views and reset', () => {
     await running;
     const { kv } = await h.storage();
     await expect(kv.get('status')).resolves.toBeUndefined();
+  });
+});
+
+describe('shift status after a recorded mark', () => {
+  const failStatus = (h: ReturnType<typeof markingHarness>) =>
+    h.client.on(PATHS.status, () => {
+      throw SERVER_500();
+    });
+  const openSince = (placeLabel: string) => ({
+    expectedAction: 'check_out',
+    openShift: { placeLabel, startedAt: pressedAt.toISOString(), stale: false },
+    fromQueue: false,
+  });
+
+  async function sentDirectly(h: ReturnType<typeof markingHarness>) {
+    await h.controller.mark('check_in', { pressedAt });
+    await flush();
+  }
+  async function sentBySync(h: ReturnType<typeof markingHarness>) {
+    await offlineMarks(h, 1);
+    h.setOnline(true);
+    await h.controller.refresh();
+  }
+
+  it.each([
+    ['its own send', sentDirectly, 'аптека №118'],
+    ['a sync of the queue', sentBySync, 'аптека №1'],
+  ])(
+    'shows the shift opened by a check-in recorded by %s while the status cannot be fetched, also after a restart',
+    async (_, send, placeLabel) => {
+      const h = markingHarness();
+      await h.controller.init();
+      await flush();
+      failStatus(h);
+      await send(h);
+      expect(await h.queued()).toEqual([]);
+      const { status } = h.state();
+      expect(status).toEqual(openSince(placeLabel));
+      expect(confirmationFor(status, 'check_in', NOW)?.title).toBe('Смена уже открыта');
+      expect(confirmationFor(status, 'check_out', NOW)).toBeNull();
+
+      const restarted = createMarkingController({
+        storage: h.storage,
+        client: h.client,
+        sign: async () => 's',
+        getFix: async () => null,
+        isOnline: () => true,
+        uuid: () => uuidFor(99),
+        appVersion: '1.4.0',
+      });
+      await restarted.init();
+      expect(restarted.getState().status).toEqual(openSince(placeLabel));
+    },
+  );
+
+  it('does not count a mark that the sync refused for good', async () => {
+    const h = markingHarness();
+    await h.controller.init();
+    await flush();
+    failStatus(h);
+    await offlineMarks(h, 1);
+    h.setOnline(true);
+    h.client.on(PATHS.sync, () => ({
+      results: [
+        {
+          clientEventId: uuidFor(1),
+          status: 'rejected',
+          error: { error: 'invalid_signature', message: 'Подпись не подошла.' },
+        },
+      ],
+    }));
+    await h.controller.refresh();
+    expect(h.state().status).toEqual({
+      expectedAction: 'check_in',
+      openShift: null,
+      fromQueue: false,
+    });
+  });
+
+  it('gives way to the first status fetched after the mark, not to one asked before it', async () => {
+    const h = markingHarness();
+    await h.controller.init();
+    await flush();
+    let release: () => void = () => undefined;
+    h.client.on(
+      PATHS.status,
+      () => new Promise((resolve) => (release = () => resolve(makeStatus()))),
+    );
+    const running = h.controller.refresh();
+    await flush();
+    failStatus(h);
+    // Recorded while the status asked before it is on its way.
+    await h.controller.mark('check_in', { pressedAt });
+    release();
+    await running;
+    await flush();
+    expect(h.state().status).toEqual(openSince('аптека №118'));
+
+    h.client.on(PATHS.status, () => makeStatus());
+    await h.controller.refresh();
+    expect(h.state().status).toEqual({
+      expectedAction: 'check_in',
+      openShift: null,
+      fromQueue: false,
+    });
+    await expect((await h.storage()).kv.get('recordedMarks')).resolves.toEqual([]);
+  });
+
+  it('is forgotten by a wipe, also when the answer to the mark arrives after it', async () => {
+    const h = markingHarness();
+    await h.controller.init();
+    await flush();
+    failStatus(h);
+    await sentDirectly(h);
+    await h.controller.reset();
+    expect(h.state().status.openShift).toBeNull();
+    await expect((await h.storage()).kv.get('recordedMarks')).resolves.toBeUndefined();
+
+    let release: () => void = () => undefined;
+    h.client.on(
+      PATHS.events,
+      (call) =>
+        new Promise((resolve) => {
+          release = () =>
+            resolve({
+              event: makeEvent({
+                clientEventId: (call.body as { clientEventId: string }).clientEventId,
+              }),
+            });
+        }),
+    );
+    const marking = h.controller.mark('check_in', { pressedAt });
+    await flush();
+    await h.controller.reset();
+    release();
+    await marking;
+    await flush();
+    await expect((await h.storage()).kv.get('recordedMarks')).resolves.toBeUndefined();
+    expect(h.state().status.openShift).toBeNull();
+  });
+});
+
+describe('status and places after a sync that failed', () => {
+  const resolutionId = uuidFor(50);
+  const fail = (error: () => Error) => () => {
+    throw error();
+  };
+
+  it.each([
+    ['a resolution that fails with HTTP 500', true, 'resolution', fail(SERVER_500)],
+    ['a batch of marks that fails with HTTP 500', true, 'mark', fail(SERVER_500)],
+    ['a resolution that finds no connection', false, 'resolution', fail(NETWORK_ERROR)],
+  ])('after %s, fetched again: %p', async (_, fetched, kind, answer) => {
+    const h = markingHarness({ places: [makePlace()] });
+    if (kind === 'mark') {
+      await offlineMarks(h, 1);
+      h.setOnline(true);
+      h.client.on(PATHS.sync, answer);
+    } else {
+      await (
+        await h.storage()
+      ).queue.add({
+        id: `resolution:${resolutionId}`,
+        kind: 'resolution',
+        payload: '{}',
+        meta: { clientEventId: resolutionId },
+        createdAt: 1,
+      });
+      h.client.on(PATHS.resolution(resolutionId), answer);
+    }
+    h.client.on(PATHS.status, () =>
+      makeStatus({ openShift: { place: null, startedAt: NOW.toISOString(), stale: false } }),
+    );
+    h.client.calls.length = 0;
+    // Every refresh meets the same failure.
+    await h.controller.refresh();
+    await h.controller.refresh();
+    expect(h.state().queueCount).toBe(1);
+    expect(h.client.callsTo(PATHS.status)).toHaveLength(fetched ? 2 : 0);
+    expect(h.client.callsTo(PATHS.places)).toHaveLength(fetched ? 2 : 0);
+    expect(h.state().places).toHaveLength(fetched ? 1 : 0);
   });
 });

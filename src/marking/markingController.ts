@@ -13,8 +13,8 @@ import {
   type MarkNfc,
   type PlaceChoice,
 } from '../contract';
-import type { ApiClient } from '../session/apiClient';
-import type { AppStorage, KeyValue } from '../storage';
+import { isMobileApiError, type ApiClient } from '../session/apiClient';
+import type { AppStorage, KeyValue, Queue, QueueItem } from '../storage';
 import { createListenerSet } from '../storage/listenerSet';
 
 import type { LocationFix } from './fixRules';
@@ -26,7 +26,7 @@ import {
   type PlacesSnapshot,
   type UnsentMark,
 } from './markingState';
-import { localStatus, queuedMarkOf, type CachedStatus } from './shiftStatus';
+import { localStatus, queuedMarkOf, type CachedStatus, type RecordedMark } from './shiftStatus';
 import { isNewerVersion, syncQueue, type SyncSummary } from './syncQueue';
 
 export type MarkingControllerDeps = {
@@ -73,6 +73,8 @@ export type MarkingController = {
 
 const STATUS_KEY = 'status';
 const PLACES_KEY = 'places';
+/** The marks recorded by the server since the cached status was fetched. */
+const RECORDED_KEY = 'recordedMarks';
 
 const cachedStatusSchema: z.ZodType<CachedStatus> = z.object({
   status: attendanceStatusResponseSchema,
@@ -86,11 +88,28 @@ const placesSnapshotSchema: z.ZodType<PlacesSnapshot> = z.object({
   places: z.array(placesSnapshotItemSchema),
 });
 
+const recordedMarksSchema: z.ZodType<RecordedMark[]> = z.array(
+  z.object({
+    id: z.string(),
+    type: z.enum(['check_in', 'check_out']),
+    pressedAt: z.string(),
+    placeLabel: z.string().nullable(),
+  }),
+);
+
 // A stored value that no longer has the expected form counts as none.
 async function readCachedStatus(kv: KeyValue): Promise<CachedStatus | null> {
   const parsed = cachedStatusSchema.safeParse(await kv.get(STATUS_KEY));
   return parsed.success ? parsed.data : null;
 }
+
+async function readRecorded(kv: KeyValue): Promise<RecordedMark[]> {
+  const parsed = recordedMarksSchema.safeParse(await kv.get(RECORDED_KEY));
+  return parsed.success ? parsed.data : [];
+}
+
+/** Notes marks that the server has recorded; made before the send, so a wipe since voids it. */
+export type RecordMarks = (marks: readonly RecordedMark[]) => Promise<void>;
 
 /** Only the entity tag of the stored directory, without reading the whole list. */
 function etagOf(stored: unknown): string | null {
@@ -110,6 +129,8 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
   // The entity tag of the stored directory once it is known, so that a refresh need not read
   // the whole stored list again only for its tag; undefined until then.
   let storedEtag: string | null | undefined;
+  // Changes of the stored recorded marks, one after another, so that none is lost.
+  let recordedWrites: Promise<void> = Promise.resolve();
 
   function set(changes: Partial<MarkingState>): void {
     const noticeChanged = 'notice' in changes && changes.notice !== state.notice;
@@ -129,9 +150,38 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     listeners.notify();
   }
 
+  function changeRecorded(
+    resetsAtStart: number,
+    change: (marks: RecordedMark[]) => RecordedMark[],
+  ): Promise<void> {
+    const write = recordedWrites.then(async () => {
+      if (resets !== resetsAtStart) return;
+      const { kv } = await deps.storage();
+      const marks = change(await readRecorded(kv));
+      if (resets !== resetsAtStart) return;
+      await kv.set(RECORDED_KEY, marks);
+    });
+    recordedWrites = write.catch(() => undefined);
+    return write;
+  }
+
+  /** A note of recorded marks for a send that starts now; a reset before it is noted voids it. */
+  function recorder(): RecordMarks {
+    const resetsAtStart = resets;
+    return (marks) =>
+      changeRecorded(resetsAtStart, (known) => {
+        const ids = new Set(marks.map((mark) => mark.id));
+        return [...known.filter((mark) => !ids.has(mark.id)), ...marks];
+      });
+  }
+
   async function recompute(): Promise<void> {
     const { queue, kv } = await deps.storage();
-    const [items, cached] = await Promise.all([queue.list(), readCachedStatus(kv)]);
+    const [items, cached, recorded] = await Promise.all([
+      queue.list(),
+      readCachedStatus(kv),
+      readRecorded(kv),
+    ]);
     const now = clock();
     const resolving = new Set(
       items.filter((item) => item.kind === 'resolution').map((item) => item.meta.clientEventId),
@@ -151,7 +201,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     set({
       pendingResolution,
       appUpdate,
-      status: localStatus({ cached, queue: items, now }),
+      status: localStatus({ cached, recorded, queue: items, now }),
       queueCount: items.length,
       lastError: items.find((item) => item.lastError)?.lastError ?? null,
     });
@@ -187,21 +237,54 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
 
   async function refreshStatus(): Promise<void> {
     const resetsAtStart = resets;
+    const { kv } = await deps.storage();
+    // The marks recorded before the request are counted by its answer; later ones may not be.
+    const counted = new Set((await readRecorded(kv)).map((mark) => mark.id));
     const status = await deps.client.request(
       MOBILE_ATTENDANCE_PATHS.status,
       attendanceStatusResponseSchema,
     );
     if (resets !== resetsAtStart) return;
-    const { kv } = await deps.storage();
     const cached: CachedStatus = { status, fetchedAt: clock().toISOString() };
     await kv.set(STATUS_KEY, cached);
+    if (counted.size > 0) {
+      await changeRecorded(resetsAtStart, (marks) => marks.filter((mark) => !counted.has(mark.id)));
+    }
   }
 
-  async function sync(): Promise<SyncSummary> {
+  /**
+   * One queue sync. Besides its summary it tells whether the server was out of reach (a request
+   * got no answer from it), and it notes the marks that the server recorded.
+   */
+  async function sync(): Promise<SyncSummary & { unreachable: boolean }> {
     set({ syncing: true });
+    const record = recorder();
+    const listed = new Map<string, QueueItem>();
+    const removed: string[] = [];
+    let unreachable = false;
+    let summary: SyncSummary | null = null;
     try {
       const { queue } = await deps.storage();
-      const summary = await syncQueue({ queue, client: deps.client });
+      const watchedQueue: Pick<Queue, 'list' | 'remove' | 'markFailed'> = {
+        list: async () => {
+          const items = await queue.list();
+          for (const item of items) listed.set(item.id, item);
+          return items;
+        },
+        remove: async (ids) => {
+          await queue.remove(ids);
+          removed.push(...ids);
+        },
+        markFailed: (ids, message) => queue.markFailed(ids, message),
+      };
+      const client: Pick<ApiClient, 'request'> = {
+        request: (path, schema, options) =>
+          deps.client.request(path, schema, options).catch((error: unknown) => {
+            if (!isMobileApiError(error) || error.status === 0) unreachable = true;
+            throw error;
+          }),
+      };
+      summary = await syncQueue({ queue: watchedQueue, client });
       if (summary.rejected.length > 0) {
         set({
           notice: {
@@ -223,18 +306,32 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
           });
         }
       }
-      return summary;
+      return { ...summary, unreachable };
     } finally {
+      // Refused marks left the queue too, but the server did not record them.
+      const refused = new Set(summary?.rejected.map((item) => item.id));
+      const delivered = removed.flatMap((id): RecordedMark[] => {
+        const item = listed.get(id);
+        const mark = item && !refused.has(id) ? queuedMarkOf(item) : null;
+        return mark ? [{ id, ...mark }] : [];
+      });
       set({ syncing: false });
-      await recompute();
+      try {
+        if (delivered.length > 0) await record(delivered);
+      } finally {
+        await recompute();
+      }
     }
   }
 
   async function runRefresh(): Promise<void> {
     try {
-      const summary = await sync();
-      // A failed send means no connection or a failing server: fetching now would fail as well.
-      if (!summary.interrupted) await Promise.allSettled([refreshStatus(), refreshSnapshot()]);
+      const outcome = await sync();
+      // Without a connection fetching would fail as well. A server that answers, even with an
+      // error for one item, may still give the status and the directory.
+      if (!(outcome.interrupted && outcome.unreachable)) {
+        await Promise.allSettled([refreshStatus(), refreshSnapshot()]);
+      }
     } finally {
       await recompute();
     }
@@ -266,6 +363,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     await queue.remove(items.map((item) => item.id));
     await kv.remove(STATUS_KEY);
     await kv.remove(PLACES_KEY);
+    await kv.remove(RECORDED_KEY);
     storedEtag = null;
     set({ choice: null, notice: null, pendingResolution: null, places: [], placeKind: 'PHARMACY' });
     await recompute();
@@ -293,6 +391,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     set,
     recompute,
     refreshIncludingNew,
+    recorder,
   });
 
   return {

@@ -127,6 +127,85 @@ describe('localStatus', () => {
   ])('follows %s', (_, cachedStatus, queue, expected) => {
     expect(localStatus({ cached: cachedStatus, queue, now: NOW })).toEqual(expected);
   });
+
+  const recorded = (type: 'check_in' | 'check_out', pressedAt: string, id = 'r1') => ({
+    id,
+    type,
+    pressedAt,
+    placeLabel: type === 'check_in' ? 'аптека №118' : null,
+  });
+
+  it.each([
+    [
+      'a recorded check-in while the cached status knows no shift',
+      cached(null),
+      [recorded('check_in', ago(60_000))],
+      [],
+      {
+        expectedAction: 'check_out',
+        openShift: { placeLabel: 'аптека №118', startedAt: ago(60_000), stale: false },
+        fromQueue: false,
+      },
+    ],
+    [
+      'a recorded check-out over a shift open in the cached status',
+      serverOpen,
+      [recorded('check_out', ago(60_000))],
+      [],
+      { expectedAction: 'check_in', openShift: null, fromQueue: false },
+    ],
+    [
+      'the later of two recorded marks, whatever their order',
+      cached(null),
+      [recorded('check_out', ago(60_000), 'r2'), recorded('check_in', ago(120_000), 'r1')],
+      [],
+      { expectedAction: 'check_in', openShift: null, fromQueue: false },
+    ],
+    [
+      'a recorded check-in pressed 13 hours and 1 ms ago',
+      cached(null),
+      [recorded('check_in', ago(SHIFT_STALE_AFTER_MS + 1))],
+      [],
+      {
+        expectedAction: 'check_in',
+        openShift: {
+          placeLabel: 'аптека №118',
+          startedAt: ago(SHIFT_STALE_AFTER_MS + 1),
+          stale: true,
+        },
+        fromQueue: false,
+      },
+    ],
+    [
+      'an unsent mark pressed after the recorded one',
+      cached(null),
+      [recorded('check_in', ago(120_000))],
+      [mark('check_out', ago(60_000))],
+      { expectedAction: 'check_in', openShift: null, fromQueue: true },
+    ],
+    [
+      'a recorded mark pressed after one still unsent',
+      cached(null),
+      [recorded('check_in', ago(60_000))],
+      [mark('check_out', ago(120_000))],
+      {
+        expectedAction: 'check_out',
+        openShift: { placeLabel: 'аптека №118', startedAt: ago(60_000), stale: false },
+        fromQueue: false,
+      },
+    ],
+    [
+      'the unsent one among equal press times',
+      cached(null),
+      [recorded('check_in', ago(60_000))],
+      [mark('check_out', ago(60_000))],
+      { expectedAction: 'check_in', openShift: null, fromQueue: true },
+    ],
+  ])('counts %s', (_, cachedStatus, recordedMarks, queue, expected) => {
+    expect(localStatus({ cached: cachedStatus, recorded: recordedMarks, queue, now: NOW })).toEqual(
+      expected,
+    );
+  });
 });
 
 describe('formatShiftStart', () => {

@@ -48,36 +48,48 @@ export function queuedMarkOf(entry: QueuedEntry): QueuedMark | null {
 }
 
 /**
- * The shift status from the cached server status and the local queue. The latest unsent mark
- * overrides the server completely; the server's own expected action is never used.
+ * A mark that the server has recorded since the cached status was fetched: it left the queue, but
+ * the cached status does not count it yet. Kept until a status fetched after it arrives.
+ */
+export type RecordedMark = QueuedMark & { id: string };
+
+/**
+ * The shift status from the cached server status, the marks recorded since it was fetched and the
+ * local queue. The latest of those marks overrides the server completely; the server's own
+ * expected action is never used.
  */
 export function localStatus(input: {
   cached: CachedStatus | null;
+  /** Marks the server recorded after the cached status was fetched, oldest first. */
+  recorded?: readonly RecordedMark[];
   queue: readonly QueuedEntry[];
   now: Date;
 }): ShiftStatus {
   const now = input.now.getTime();
-  // The latest press wins; among equal press times the one queued later.
-  let latest: QueuedMark | null = null;
-  let latestAt = 0;
-  for (const entry of input.queue) {
-    const mark = queuedMarkOf(entry);
-    if (!mark) continue;
+  // The latest press wins; among equal press times an unsent one, and of those the one queued
+  // later.
+  const marks = [
+    ...(input.recorded ?? []).map((mark) => ({ mark, unsent: false })),
+    ...input.queue.flatMap((entry) => {
+      const mark = queuedMarkOf(entry);
+      return mark ? [{ mark, unsent: true }] : [];
+    }),
+  ];
+  let latest: { mark: QueuedMark; unsent: boolean; at: number } | null = null;
+  for (const { mark, unsent } of marks) {
     const at = Date.parse(mark.pressedAt);
-    if (latest === null || at >= latestAt) {
-      latest = mark;
-      latestAt = at;
-    }
+    if (latest === null || at >= latest.at) latest = { mark, unsent, at };
   }
   if (latest) {
-    if (latest.type === 'check_out') {
-      return { expectedAction: 'check_in', openShift: null, fromQueue: true };
+    const { mark, unsent, at } = latest;
+    if (mark.type === 'check_out') {
+      return { expectedAction: 'check_in', openShift: null, fromQueue: unsent };
     }
-    const stale = now - latestAt > SHIFT_STALE_AFTER_MS;
+    const stale = now - at > SHIFT_STALE_AFTER_MS;
     return {
       expectedAction: stale ? 'check_in' : 'check_out',
-      openShift: { placeLabel: latest.placeLabel, startedAt: latest.pressedAt, stale },
-      fromQueue: true,
+      openShift: { placeLabel: mark.placeLabel, startedAt: mark.pressedAt, stale },
+      fromQueue: unsent,
     };
   }
   const open = input.cached?.status.openShift ?? null;
