@@ -155,7 +155,7 @@ test('a revoked phone with an unsent mark warns that the mark will be lost', asy
   await button(page, 'Ввести новый код').click();
   const dialog = page.getByRole('alertdialog', { name: 'Ввести новый код?' });
   await expect(dialog).toContainText(
-    'На телефоне 1 неотправленная отметка — они будут потеряны. Если можете, сначала подключитесь к сети: отметки отправятся сами.',
+    'На телефоне 1 неотправленная отметка — она будет потеряна. Если можете, сначала подключитесь к сети: отметка отправится сама.',
   );
   await expect(dialog.getByRole('button', { name: 'Ввести код' })).toHaveAttribute(
     'data-style',

@@ -1,6 +1,7 @@
 // The marking screen's own rules: its texts, the states of the two action buttons, the banners,
 // the dialogs of a mark as data, and what follows from a network report.
 import type { AttendanceType, MarkNfc, PlaceKind } from '../contract';
+import { pluralForm, type PluralForms } from '../lib/plural';
 
 import { ACTION_LABELS, type MarkConfirmation } from './labels';
 import { formatShiftStart, type OpenShift, type ShiftStatus } from './shiftStatus';
@@ -91,13 +92,15 @@ export function resolutionBannerText(
   return `Отметка «${ACTION_LABELS[pending.type]}» ${time} ждёт, где вы были.`;
 }
 
+const UNSENT_PHRASES: PluralForms = {
+  one: 'отметка не отправлена',
+  few: 'отметки не отправлены',
+  many: 'отметок не отправлено',
+};
+
 /** Russian plural of "unsent mark" for a count. */
 export function unsentPhrase(count: number): string {
-  const mod10 = count % 10;
-  const mod100 = count % 100;
-  if (mod10 === 1 && mod100 !== 11) return 'отметка не отправлена';
-  if (mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)) return 'отметки не отправлены';
-  return 'отметок не отправлено';
+  return pluralForm(count, UNSENT_PHRASES);
 }
 
 export function queueBannerTitle(count: number): string {

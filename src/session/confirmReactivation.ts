@@ -1,3 +1,4 @@
+import { pluralForm } from '../lib/plural';
 import type { AlertPort } from '../platform/alert';
 
 export const REACTIVATION_TITLE = 'Ввести новый код?';
@@ -5,8 +6,17 @@ export const REACTIVATION_TITLE = 'Ввести новый код?';
 /** What the confirmation says, given the number of queued items that were never sent. */
 export function reactivationText(count: number): string {
   if (count <= 0) return 'Прежняя активация на этом телефоне будет удалена.';
-  const ending = count === 1 ? 'ая отметка' : 'ых отметок';
-  return `На телефоне ${count} неотправленн${ending} — они будут потеряны. Если можете, сначала подключитесь к сети: отметки отправятся сами.`;
+  const marks = pluralForm(count, {
+    one: 'неотправленная отметка — она будет потеряна',
+    few: 'неотправленные отметки — они будут потеряны',
+    many: 'неотправленных отметок — они будут потеряны',
+  });
+  const sent = pluralForm(count, {
+    one: 'отметка отправится сама',
+    few: 'отметки отправятся сами',
+    many: 'отметки отправятся сами',
+  });
+  return `На телефоне ${count} ${marks}. Если можете, сначала подключитесь к сети: ${sent}.`;
 }
 
 export type ConfirmReactivationCollaborators = {

@@ -171,7 +171,7 @@ describe('a start that keeps failing', () => {
     );
     expect(alerts).toHaveLength(1);
     expect(alerts[0].title).toBe('Ввести новый код?');
-    expect(alerts[0].message).toMatch(/^На телефоне 2 неотправленных отметок/);
+    expect(alerts[0].message).toMatch(/^На телефоне 2 неотправленные отметки — они будут потеряны/);
     const enter = alerts[0].buttons.find((button) => button.text === 'Ввести код');
     expect(enter?.style).toBe('destructive');
     await act(async () => enter?.onPress?.());
