@@ -12,6 +12,7 @@ import {
   MOBILE_ATTENDANCE_PATHS,
   MOBILE_NFC_TAG_PATHS,
   mobileErrorResponseSchema,
+  normalizeActivationCode,
   syncResponseSchema,
   type MobileErrorResponse,
 } from '../src/contract';
@@ -25,7 +26,11 @@ import {
   syncMarks,
 } from './attendance';
 import { activate, authenticate, deviceIdOfRefreshToken, me, refresh } from './auth';
-import { DEFAULT_RATE_LIMIT_PER_MINUTE, MAX_BODY_BYTES } from './config';
+import {
+  ACTIVATION_ATTEMPTS_PER_MINUTE,
+  DEFAULT_RATE_LIMIT_PER_MINUTE,
+  MAX_BODY_BYTES,
+} from './config';
 import { getSetting, SETTING_KEYS, type Session, type StandDb } from './db';
 import { StandError } from './errors';
 import { createRateLimiter } from './rateLimit';
@@ -39,7 +44,10 @@ export type StandAppOptions = {
   clock?: () => number;
   /** Folder of the exported web build; without it only the API is served. */
   webDir?: string | null;
+  /** Requests per minute of one device, of one source address, and of one device's refreshes. */
   rateLimitPerMinute?: number;
+  /** Activation attempts per minute with one code, and from one installation. */
+  activationAttemptsPerMinute?: number;
   /** Receives one line per API request (method, path, status, time); no bodies, no tokens. */
   log?: (line: string) => void;
 };
@@ -52,20 +60,52 @@ function suffix(path: string): string {
   return path.slice(API_PREFIX.length);
 }
 
+const TOO_LARGE_MESSAGE = 'Запрос слишком большой.';
+const NOT_JSON_MESSAGE = 'Тело запроса должно быть JSON.';
+
+function tooLarge(): StandError {
+  return new StandError('invalid_request', TOO_LARGE_MESSAGE, { status: 413 });
+}
+
+/** The bytes of a body, read while they come; more than `limit` bytes stop the reading. */
+async function readLimited(body: ReadableStream<Uint8Array> | null, limit: number) {
+  if (!body) return new Uint8Array(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, total);
+}
+
+/** The JSON body of a request: of the JSON media type, at most `MAX_BODY_BYTES` bytes of UTF-8. */
 async function jsonBody(c: Context): Promise<unknown> {
+  const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') {
+    throw new StandError('invalid_request', NOT_JSON_MESSAGE, { status: 415 });
+  }
   const length = Number(c.req.header('content-length') ?? '0');
-  if (length > MAX_BODY_BYTES) {
-    throw new StandError('invalid_request', 'Запрос слишком большой.', { status: 413 });
-  }
-  const text = await c.req.text();
-  if (text.length > MAX_BODY_BYTES) {
-    throw new StandError('invalid_request', 'Запрос слишком большой.', { status: 413 });
-  }
+  if (length > MAX_BODY_BYTES) throw tooLarge();
+  const bytes = await readLimited(c.req.raw.body, MAX_BODY_BYTES);
   try {
-    return JSON.parse(text) as unknown;
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as unknown;
   } catch {
-    throw new StandError('invalid_request', 'Тело запроса должно быть JSON.');
+    throw new StandError('invalid_request', NOT_JSON_MESSAGE);
   }
+}
+
+/** The address that a request came from, as the server's socket saw it (no proxy is trusted). */
+function sourceAddress(c: Context): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  return env?.incoming?.socket?.remoteAddress ?? 'unknown';
 }
 
 function errorBody(error: StandError): MobileErrorResponse {
@@ -87,10 +127,16 @@ export function createStandApp(options: StandAppOptions): Hono<Env> {
   const { db } = options;
   const clock = options.clock ?? Date.now;
   const limiter = createRateLimiter(options.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE);
+  const activationLimiter = createRateLimiter(
+    options.activationAttemptsPerMinute ?? ACTIVATION_ATTEMPTS_PER_MINUTE,
+  );
   const app = new Hono<Env>();
 
-  function limit(key: string): void {
-    if (limiter.hit(key, clock()) !== null) throw new StandError('rate_limited');
+  // Buckets: "device:" every request of a device but its refreshes, "refresh:" a device's
+  // refreshes (so that its own flood never keeps it from renewing its tokens), "address:"
+  // activations and requests with tokens the stand does not know, per source address.
+  function limit(key: string, bucket = limiter): void {
+    if (bucket.hit(key, clock()) !== null) throw new StandError('rate_limited');
   }
 
   app.use('*', async (c, next) => {
@@ -106,6 +152,8 @@ export function createStandApp(options: StandAppOptions): Hono<Env> {
     const refusal = error instanceof StandError ? error : new StandError('internal_error');
     if (!(error instanceof StandError)) console.error('stand: request failed', error);
     if (refusal.code === 'rate_limited') c.header('Retry-After', '60');
+    // The rest of a body too large is not read: the connection ends with the answer.
+    if (refusal.status === 413) c.header('Connection', 'close');
     c.header('Cache-Control', 'no-store');
     return c.json(errorBody(refusal), refusal.status as 400);
   });
@@ -133,15 +181,28 @@ export function createStandApp(options: StandAppOptions): Hono<Env> {
 
   // Requests with an access token: the session, then the device's request budget.
   const authed = async (c: Context<Env>, next: () => Promise<void>) => {
-    const session = authenticate(db, c.req.header('authorization'), clock());
+    let session: Session;
+    try {
+      session = authenticate(db, c.req.header('authorization'), clock());
+    } catch (error) {
+      if (error instanceof StandError && error.code === 'token_invalid') {
+        limit(`address:${sourceAddress(c)}`);
+      }
+      throw error;
+    }
     limit(`device:${session.device.id}`);
     c.set('session', session);
     await next();
   };
 
   app.post(MOBILE_API_PATHS.activate, async (c) => {
+    limit(`address:${sourceAddress(c)}`);
     const body = await jsonBody(c);
-    limit(`installation:${looseMember(body, 'installationId') ?? '?'}`);
+    // A request without an installation or a readable code is refused by its record anyway.
+    const installationId = looseMember(body, 'installationId');
+    if (installationId) limit(`installation:${installationId}`, activationLimiter);
+    const code = normalizeActivationCode(looseMember(body, 'code') ?? '');
+    if (code) limit(`code:${code}`, activationLimiter);
     return c.json(activate(db, body, clock()));
   });
 
@@ -149,7 +210,7 @@ export function createStandApp(options: StandAppOptions): Hono<Env> {
     const body = await jsonBody(c);
     const token = looseMember(body, 'refreshToken');
     const deviceId = token ? deviceIdOfRefreshToken(db, token) : null;
-    limit(deviceId ? `device:${deviceId}` : 'refresh:unknown');
+    limit(deviceId ? `refresh:${deviceId}` : `address:${sourceAddress(c)}`);
     return c.json(refresh(db, body, clock()));
   });
 

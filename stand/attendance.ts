@@ -260,6 +260,37 @@ export function recordMark(
     markSignaturePayload(body as MarkSignatureInput),
     mark.signature,
   );
+  try {
+    return recordSignedMark(db, session, mark, now);
+  } catch (error) {
+    throw finalRefusalOf(error);
+  }
+}
+
+/** SQLite's codes of a failure that passes: the same mark may be recorded on a later try. */
+const PASSING_DB_FAILURES = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|NOMEM|PROTOCOL|CANTOPEN|INTERRUPT)/;
+
+/**
+ * The refusal of a mark that failed in an unforeseen way. A failure of the database that passes
+ * stays "internal_error", which the phone retries; any other failure would come back on every
+ * try, so the mark is refused for good ("invalid_request") instead of being retried for ever.
+ */
+function finalRefusalOf(error: unknown): unknown {
+  if (error instanceof StandError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && PASSING_DB_FAILURES.test(code)) return error;
+  console.error('stand: a mark cannot be recorded', error);
+  return new StandError('invalid_request', MARK_NOT_RECORDABLE_MESSAGE);
+}
+
+const MARK_NOT_RECORDABLE_MESSAGE = 'Сервер не может записать эту отметку.';
+
+function recordSignedMark(
+  db: StandDb,
+  session: Session,
+  mark: z.output<typeof mobileMarkRequestSchema>,
+  now: number,
+): RecordedMark {
   return db
     .transaction((): RecordedMark => {
       const known = eventRow(db, mark.clientEventId);
@@ -325,7 +356,8 @@ export function recordMark(
               isMocked: mark.location.isMocked,
             })
           : null,
-        JSON.stringify(body),
+        // Only the members that the record names: the body may carry anything else.
+        JSON.stringify(mark),
       );
       const row = eventRow(db, mark.clientEventId);
       if (!row) throw new Error('the recorded mark is missing');

@@ -29,7 +29,9 @@ export type TestStand = {
   advance(ms: number): void;
 };
 
-export function createTestStand(options: { rateLimitPerMinute?: number } = {}): TestStand {
+export function createTestStand(
+  options: { rateLimitPerMinute?: number; activationAttemptsPerMinute?: number } = {},
+): TestStand {
   const db = openStandDb(':memory:');
   let now = T0;
   seedDemoChain(db, now);
@@ -37,6 +39,7 @@ export function createTestStand(options: { rateLimitPerMinute?: number } = {}): 
     db,
     clock: () => now,
     rateLimitPerMinute: options.rateLimitPerMinute ?? 100_000,
+    activationAttemptsPerMinute: options.activationAttemptsPerMinute ?? 100_000,
   });
   return {
     db,
@@ -58,7 +61,14 @@ export type CallOptions = {
   token?: string;
   version?: string | null;
   headers?: Record<string, string>;
+  /** The source address of the request, as the server's socket would see it. */
+  address?: string;
 };
+
+/** The server environment of a request from an address, as the Node adapter passes it. */
+export function fromAddress(address: string | undefined) {
+  return address === undefined ? undefined : { incoming: { socket: { remoteAddress: address } } };
+}
 
 /** One request to the stand, with the app's headers. */
 export async function call(
@@ -74,11 +84,11 @@ export async function call(
     headers['content-type'] = 'application/json';
     body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
   }
-  const response = await stand.app.request(path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers,
-    body,
-  });
+  const response = await stand.app.request(
+    path,
+    { method: body === undefined ? 'GET' : 'POST', headers, body },
+    fromAddress(options.address),
+  );
   const text = await response.text();
   let parsed: unknown = null;
   if (text !== '') {

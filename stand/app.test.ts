@@ -1,0 +1,350 @@
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+
+import {
+  markResponseSchema,
+  MOBILE_API_PATHS,
+  MOBILE_ATTENDANCE_PATHS,
+  APP_VERSION_HEADER,
+  syncResponseSchema,
+} from '../src/contract';
+import { FINAL_MARK_CODES } from '../src/marking/syncQueue';
+import { tempDir } from '../src/test/tempDir';
+import { issueActivationCode } from './admin';
+import { createStandApp } from './app';
+import { MAX_BODY_BYTES } from './config';
+import { openStandDb } from './db';
+import { DEMO, seedDemoChain } from './seed';
+import {
+  activatePhone,
+  activationRequest,
+  call,
+  createPhone,
+  createTestStand,
+  expectError,
+  iso,
+  markRequest,
+  refreshRequest,
+  T0,
+  type ActivatedPhone,
+  type Reply,
+  type TestStand,
+} from './test/fixture';
+
+/** A body that comes in chunks of 64 KiB without a length, counting what the server pulled. */
+function chunkedBody(chunk: string, chunks: number) {
+  const bytes = new TextEncoder().encode(chunk.repeat(Math.ceil(65_536 / chunk.length)));
+  let sent = 0;
+  const pulled = { bytes: 0 };
+  const stream = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (sent === chunks) {
+        controller.close();
+        return;
+      }
+      sent += 1;
+      pulled.bytes += bytes.byteLength;
+      controller.enqueue(bytes);
+    },
+  });
+  return { stream, pulled };
+}
+
+async function send(
+  stand: TestStand,
+  phone: ActivatedPhone,
+  body: BodyInit,
+  headers: Record<string, string>,
+): Promise<Reply> {
+  const response = await stand.app.request(MOBILE_ATTENDANCE_PATHS.events, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${phone.accessToken}`,
+      [APP_VERSION_HEADER]: '1.0.0',
+      ...headers,
+    },
+    body,
+    duplex: 'half',
+  } as RequestInit);
+  return { status: response.status, body: await response.json(), headers: response.headers };
+}
+
+describe('bodies that the stand refuses in the error form', () => {
+  const json = { 'content-type': 'application/json' };
+
+  it.each([
+    [
+      'JSON sent as plain text',
+      () => ({ body: '{}', headers: { 'content-type': 'text/plain' } }),
+      415,
+    ],
+    ['JSON without a media type', () => ({ body: '{}', headers: {} }), 415],
+    [
+      'a form',
+      () => ({ body: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+      415,
+    ],
+    [
+      'a declared length over the limit',
+      () => ({ body: '{}', headers: { ...json, 'content-length': String(MAX_BODY_BYTES + 1) } }),
+      413,
+    ],
+    [
+      'a chunked body over the limit',
+      () => ({ body: chunkedBody(' ', 40).stream, headers: json }),
+      413,
+    ],
+    // 600,000 characters, but 1.2 MB of UTF-8.
+    [
+      'a body over the limit in bytes only',
+      () => ({ body: chunkedBody('я', 19).stream, headers: json }),
+      413,
+    ],
+    [
+      'bytes that are not UTF-8',
+      () => ({ body: new Uint8Array([0x7b, 0xff, 0x7d]), headers: json }),
+      400,
+    ],
+  ] as const)('refuses %s', async (_case, make, status) => {
+    const stand = createTestStand();
+    const phone = await activatePhone(stand, 'E1001');
+    const { body, headers } = make();
+    const reply = await send(stand, phone, body, headers);
+    expectError(reply, 'invalid_request', status);
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('stops reading a chunked body soon after the limit', async () => {
+    const stand = createTestStand();
+    const phone = await activatePhone(stand, 'E1001');
+    const { stream, pulled } = chunkedBody('[', 3_200); // 200 MiB if read whole
+    const reply = await send(stand, phone, stream, json);
+    expectError(reply, 'invalid_request', 413);
+    expect(reply.headers.get('connection')).toBe('close');
+    expect(pulled.bytes).toBeLessThan(MAX_BODY_BYTES + 4 * 65_536);
+  });
+
+  it('takes JSON with a charset and a mark just under the limit', async () => {
+    const stand = createTestStand();
+    const phone = await activatePhone(stand, 'E1001');
+    const mark = markRequest(phone, { at: DEMO.single }, stand.now());
+    const text = JSON.stringify({ ...mark, padding: 'x'.repeat(MAX_BODY_BYTES - 2_000) });
+    expect(Buffer.byteLength(text)).toBeLessThanOrEqual(MAX_BODY_BYTES);
+    const reply = await send(stand, phone, text, {
+      'content-type': 'Application/JSON; charset=utf-8',
+    });
+    expect(reply.status).toBe(200);
+  });
+});
+
+describe('a signed mark with members that its record does not name', () => {
+  // 200,000 levels of arrays: more than JSON.stringify of the parsed body can take.
+  const withDeepMember = (mark: Record<string, unknown>): string =>
+    `${JSON.stringify(mark).slice(0, -1)},"extra":${'['.repeat(200_000)}${']'.repeat(200_000)}}`;
+
+  it('is recorded, directly and from the queue, and only its named members are kept', async () => {
+    const stand = createTestStand();
+    const phone = await activatePhone(stand, 'E1001');
+    const directMark = markRequest(phone, { at: DEMO.single }, stand.now());
+    const queuedMark = markRequest(phone, { at: DEMO.single }, stand.now());
+    const direct = withDeepMember(directMark);
+
+    const reply = await call(stand, MOBILE_ATTENDANCE_PATHS.events, {
+      token: phone.accessToken,
+      body: direct,
+    });
+    expect(reply.status).toBe(200);
+    expect(markResponseSchema.parse(reply.body).event.clientEventId).toBe(directMark.clientEventId);
+    const synced = await call(stand, MOBILE_ATTENDANCE_PATHS.sync, {
+      token: phone.accessToken,
+      body: `{"events":[${withDeepMember(queuedMark)}]}`,
+    });
+    expect(syncResponseSchema.parse(synced.body).results[0].status).toBe('recorded');
+
+    const stored = stand.db.prepare('SELECT request FROM events').all() as { request: string }[];
+    expect(stored).toHaveLength(2);
+    for (const row of stored) expect(Object.keys(JSON.parse(row.request))).not.toContain('extra');
+  });
+});
+
+describe('a queued mark that fails in an unforeseen way', () => {
+  function fileStand() {
+    const file = path.join(tempDir('marvo-stand-'), 'stand.db');
+    const db = openStandDb(file);
+    seedDemoChain(db, T0);
+    let now = T0;
+    const app = createStandApp({ db, clock: () => now, rateLimitPerMinute: 100_000 });
+    const stand: TestStand = {
+      db,
+      app,
+      now: () => now,
+      setNow: (ms) => (now = ms),
+      advance: (ms) => (now += ms),
+    };
+    return { stand, file };
+  }
+
+  async function syncOne(stand: TestStand, phone: ActivatedPhone) {
+    const body = { events: [markRequest(phone, { at: DEMO.single }, stand.now())] };
+    const reply = await call(stand, MOBILE_ATTENDANCE_PATHS.sync, {
+      token: phone.accessToken,
+      body,
+    });
+    expect(reply.status).toBe(200);
+    return syncResponseSchema.parse(reply.body).results[0];
+  }
+
+  it('is refused for good when it would fail on every try', async () => {
+    const { stand } = fileStand();
+    const phone = await activatePhone(stand, 'E1001');
+    stand.db.exec(`CREATE TRIGGER refuse_all BEFORE INSERT ON events
+      BEGIN SELECT RAISE(ABORT, 'refused by the test'); END`);
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const result = await syncOne(stand, phone);
+    spy.mockRestore();
+    expect(result.status).toBe('rejected');
+    expect(result.error?.error).toBe('invalid_request');
+    expect(FINAL_MARK_CODES.has(result.error?.error ?? '')).toBe(true);
+  });
+
+  it('is kept for a later try when the database is busy for a moment', async () => {
+    const { stand, file } = fileStand();
+    const phone = await activatePhone(stand, 'E1001');
+    await call(stand, MOBILE_API_PATHS.me, { token: phone.accessToken });
+    stand.db.pragma('busy_timeout = 0');
+    const other = new BetterSqlite3(file);
+    other.exec('BEGIN IMMEDIATE');
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const busy = await syncOne(stand, phone);
+    spy.mockRestore();
+    other.exec('ROLLBACK');
+    other.close();
+    expect(busy.status).toBe('rejected');
+    expect(FINAL_MARK_CODES.has(busy.error?.error ?? '')).toBe(false);
+    expect((await syncOne(stand, phone)).status).toBe('recorded');
+  });
+});
+
+describe('rate limits', () => {
+  type LimitCase = {
+    options: { rateLimitPerMinute?: number; activationAttemptsPerMinute?: number };
+    /** The i-th attempt; all but the last one are answered as usual. */
+    attempt(stand: TestStand, i: number, code: string): Promise<Reply>;
+    /** A like request that another bucket counts: not limited. */
+    other(stand: TestStand, code: string): Promise<Reply>;
+  };
+
+  const activation = (code: string, address: string, phone = createPhone(), signedBy = phone) => ({
+    body: {
+      ...activationRequest(phone, code, iso(T0)),
+      signature: activationRequest(signedBy, code, iso(T0)).signature,
+    },
+    address,
+  });
+
+  const cases: [string, LimitCase][] = [
+    [
+      'activations from one address',
+      {
+        options: { rateLimitPerMinute: 3 },
+        attempt: (stand, i) => {
+          const { code } = issueActivationCode(stand.db, `E100${i + 1}`, T0);
+          return call(stand, MOBILE_API_PATHS.activate, activation(code, '10.0.0.1'));
+        },
+        other: (stand, code) =>
+          call(stand, MOBILE_API_PATHS.activate, activation(code, '10.0.0.2')),
+      },
+    ],
+    [
+      'activations with one code from many addresses and installations',
+      {
+        options: { activationAttemptsPerMinute: 3 },
+        attempt: (stand, i, code) =>
+          call(
+            stand,
+            MOBILE_API_PATHS.activate,
+            // Signed by another key, so that the code stays unused.
+            activation(code, `10.0.1.${i}`, createPhone(), createPhone()),
+          ),
+        other: (stand) => {
+          const { code } = issueActivationCode(stand.db, 'E1002', T0);
+          return call(stand, MOBILE_API_PATHS.activate, activation(code, '10.0.1.99'));
+        },
+      },
+    ],
+    [
+      'activations from one installation',
+      {
+        options: { activationAttemptsPerMinute: 3 },
+        attempt: (stand, i) => {
+          const phone = {
+            ...createPhone(),
+            installationId: '2c1f3e0a-7d56-4b8e-9a4f-0e6b5d2c1a90',
+          };
+          const { code } = issueActivationCode(stand.db, `E100${i + 1}`, T0);
+          return call(
+            stand,
+            MOBILE_API_PATHS.activate,
+            activation(code, `10.0.2.${i}`, phone, createPhone()),
+          );
+        },
+        other: (stand, code) =>
+          call(stand, MOBILE_API_PATHS.activate, activation(code, '10.0.2.99')),
+      },
+    ],
+    [
+      'requests with unknown access tokens from one address',
+      {
+        options: { rateLimitPerMinute: 3 },
+        attempt: (stand, i) =>
+          call(stand, MOBILE_API_PATHS.me, { token: `at_unknown${i}`, address: '10.0.3.1' }),
+        other: (stand) =>
+          call(stand, MOBILE_API_PATHS.me, { token: 'at_other', address: '10.0.3.2' }),
+      },
+    ],
+    [
+      'refreshes with unknown tokens from one address',
+      {
+        options: { rateLimitPerMinute: 3 },
+        attempt: (stand, i) =>
+          call(stand, MOBILE_API_PATHS.refresh, {
+            body: refreshRequest(createPhone(), `rt_unknown_token_${i}`, iso(T0)),
+            address: '10.0.4.1',
+          }),
+        other: (stand) =>
+          call(stand, MOBILE_API_PATHS.refresh, {
+            body: refreshRequest(createPhone(), 'rt_unknown_token_other', iso(T0)),
+            address: '10.0.4.2',
+          }),
+      },
+    ],
+  ];
+
+  it.each(cases)('limits %s, and nothing else', async (_case, { options, attempt, other }) => {
+    const stand = createTestStand(options);
+    const { code } = issueActivationCode(stand.db, 'E1001', T0);
+    for (let i = 0; i < 3; i += 1) expect((await attempt(stand, i, code)).status).not.toBe(429);
+    const limited = await attempt(stand, 3, code);
+    expectError(limited, 'rate_limited', 429);
+    expect(limited.headers.get('retry-after')).toBe('60');
+    expect((await other(stand, code)).status).not.toBe(429);
+    stand.advance(60_000);
+    expect((await attempt(stand, 4, code)).status).not.toBe(429);
+  });
+
+  it("never refuses a device's refresh because its other requests flooded", async () => {
+    const stand = createTestStand({ rateLimitPerMinute: 3 });
+    const phone = await activatePhone(stand, 'E1001');
+    for (let i = 0; i < 3; i += 1)
+      await call(stand, MOBILE_API_PATHS.me, { token: phone.accessToken });
+    expectError(
+      await call(stand, MOBILE_API_PATHS.me, { token: phone.accessToken }),
+      'rate_limited',
+    );
+    const renewed = await call(stand, MOBILE_API_PATHS.refresh, {
+      body: refreshRequest(phone, phone.refreshToken, iso(stand.now())),
+    });
+    expect(renewed.status).toBe(200);
+  });
+});
