@@ -271,7 +271,50 @@ describe('isNewerVersion', () => {
     ['', '1.0.0', false],
     ['v2.0', '1.0', false],
     ['2.0', 'beta', false],
+    // Each part is a number, not a text: 10 comes after 9.
+    ['1.2.10', '1.2.9', true],
+    ['1.2.9', '1.2.10', false],
+    ['1.10.0', '1.9.9', true],
+    ['10.0.0', '9.9.9', true],
+    // A missing part counts as 0.
+    ['2', '1.9.9', true],
+    ['1.9.9', '2', false],
+    ['1.3', '1.2.9', true],
+    ['1.2', '1.2.1', false],
+    ['1.2.1', '1.2', true],
+    // Equal versions, however written.
+    ['1.2.3', '1.2.3', false],
+    ['1', '1.0.0', false],
+    ['1.0.0', '1', false],
   ])('%j against %j is %p', (candidate, current, newer) => {
     expect(isNewerVersion(candidate, current)).toBe(newer);
+  });
+});
+
+describe('syncQueue: resolutions refused for good', () => {
+  it.each([
+    'invalid_signature',
+    'invalid_request',
+    'resolution_window_closed',
+    'resolution_not_needed',
+    'already_resolved',
+    'not_a_candidate',
+    'place_not_found',
+    'place_not_available',
+    'event_not_found',
+  ] as const)('removes one refused with %j and goes on with the next', async (code) => {
+    await queueResolution('a');
+    await queueResolution('b');
+    client.on(PATHS.resolution('a'), () => {
+      throw new MobileApiError(409, code, 'Уточнение не принято.');
+    });
+    client.on(PATHS.resolution('b'), () => ({ event: makeEvent() }));
+    await expect(syncQueue({ queue, client })).resolves.toEqual({
+      sent: 1,
+      rejected: [{ id: 'resolution:a', message: 'Уточнение не принято.' }],
+      interrupted: false,
+      lastError: null,
+    });
+    expect(await stored()).toEqual([]);
   });
 });
