@@ -1,10 +1,10 @@
 import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fontWeights, Message, spacing } from '../ui';
+import { colors, fontWeights, Message, spacing, Spinner } from '../ui';
 
 import { JournalCalendar } from './JournalCalendar';
 import {
@@ -134,7 +134,7 @@ export function JournalView({ deps, focused }: Props) {
         onSelect={controller.selectDay}
       />
 
-      {loading ? <ActivityIndicator color={colors.primary} /> : null}
+      {loading ? <Spinner /> : null}
 
       {!loading && selected !== null ? (
         <View style={styles.dayList}>

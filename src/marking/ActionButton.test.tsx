@@ -34,6 +34,28 @@ describe('ActionButton', () => {
     expect(onPress).toHaveBeenCalledWith('check_out');
   });
 
+  it('is described by its caption, so that a browser reads the caption too', async () => {
+    const { button } = await renderButton();
+    const caption = screen.getByText('Завершить смену');
+    expect(caption.props.nativeID).toEqual(expect.any(String));
+    expect(button.props['aria-describedby']).toBe(caption.props.nativeID);
+  });
+
+  it.each([
+    ['expected', true, colors.onPrimary],
+    ['other', false, colors.primary],
+  ])(
+    'draws the title and the caption of the %s button in one full colour',
+    async (_name, expected, color) => {
+      await renderButton({ expected });
+      for (const text of ['Ушел', 'Завершить смену']) {
+        const style = StyleSheet.flatten(screen.getByText(text).props.style);
+        expect(style.color).toBe(color);
+        expect(style.opacity ?? 1).toBe(1);
+      }
+    },
+  );
+
   it.each([
     ['expected', { expected: true }, { backgroundColor: colors.primary }],
     ['expected, dead', { expected: true, disabled: true }, { backgroundColor: colors.disabled }],

@@ -1,10 +1,10 @@
 import LogIn from 'lucide-react-native/icons/log-in';
 import LogOut from 'lucide-react-native/icons/log-out';
-import { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useId } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AttendanceType } from '../contract';
-import { colors, fontWeights, radii, sizes } from '../ui';
+import { colors, describedBy, fontWeights, radii, sizes, Spinner } from '../ui';
 
 import { ACTION_CAPTIONS } from './homeRules';
 import { ACTION_LABELS } from './labels';
@@ -35,6 +35,8 @@ export const ActionButton = memo(function ActionButton({
   const title = busyLabel ?? ACTION_LABELS[type];
   const caption = ACTION_CAPTIONS[type];
   const content = expected ? colors.onPrimary : colors.primary;
+  // The browser reads the caption as the button's description; the phone reads the hint.
+  const captionId = useId();
   const Icon = ICONS[type];
   return (
     <Pressable
@@ -42,6 +44,7 @@ export const ActionButton = memo(function ActionButton({
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityHint={caption}
+      {...describedBy(captionId)}
       accessibilityState={{ disabled: inactive, busy: loading }}
       aria-disabled={inactive}
       aria-busy={loading}
@@ -55,16 +58,14 @@ export const ActionButton = memo(function ActionButton({
       ]}
     >
       <View style={styles.icon}>
-        {loading ? (
-          <ActivityIndicator size="large" color={content} />
-        ) : (
-          <Icon size={36} color={content} />
-        )}
+        {loading ? <Spinner size="large" color={content} /> : <Icon size={36} color={content} />}
       </View>
       <Text style={[styles.title, { color: content }]} numberOfLines={2}>
         {title}
       </Text>
-      <Text style={[styles.caption, { color: content }]}>{caption}</Text>
+      <Text nativeID={captionId} style={[styles.caption, { color: content }]}>
+        {caption}
+      </Text>
     </Pressable>
   );
 });
@@ -98,5 +99,5 @@ const styles = StyleSheet.create({
   dead: { opacity: 0.5 },
   icon: { height: 40, justifyContent: 'center' },
   title: { fontSize: 26, fontWeight: fontWeights.bold, textAlign: 'center' },
-  caption: { fontSize: 15, opacity: 0.85 },
+  caption: { fontSize: 15 },
 });

@@ -15,6 +15,9 @@ describe('NoticeCard', () => {
       expect(button.props.accessibilityLabel).toBe(text);
       expect(button.props.accessibilityHint).toBe('Нажмите, чтобы скрыть');
       expect(button.props.accessibilityLiveRegion).toBe('polite');
+      // A browser reads the hint from a text that is never drawn.
+      const hint = screen.getByText('Нажмите, чтобы скрыть', { includeHiddenElements: true });
+      expect(button.props['aria-describedby']).toBe(hint.props.nativeID);
       fireEvent.press(button);
       expect(onDismiss).toHaveBeenCalledTimes(1);
     },

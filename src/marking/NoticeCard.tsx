@@ -1,7 +1,8 @@
 import CircleCheck from 'lucide-react-native/icons/circle-check';
+import { useId } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, Message, radii, typography } from '../ui';
+import { colors, describedBy, HintText, Message, radii, typography } from '../ui';
 
 import { NOTICE_HINT } from './homeRules';
 import type { Notice } from './markingState';
@@ -10,12 +11,14 @@ type Props = { notice: Notice; onDismiss: () => void };
 
 /** The last notice of the marking screen; a press hides it. */
 export function NoticeCard({ notice, onDismiss }: Props) {
+  const hintId = useId();
   return (
     <Pressable
       role="button"
       accessibilityRole="button"
       accessibilityLabel={notice.text}
       accessibilityHint={NOTICE_HINT}
+      {...describedBy(hintId)}
       accessibilityLiveRegion="polite"
       aria-live="polite"
       onPress={onDismiss}
@@ -28,6 +31,7 @@ export function NoticeCard({ notice, onDismiss }: Props) {
       ) : (
         <Message tone={notice.tone}>{notice.text}</Message>
       )}
+      <HintText id={hintId}>{NOTICE_HINT}</HintText>
     </Pressable>
   );
 }

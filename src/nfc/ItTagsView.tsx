@@ -1,21 +1,23 @@
 import Nfc from 'lucide-react-native/icons/nfc';
 import Search from 'lucide-react-native/icons/search';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { NfcPlace } from '../contract';
 import type { AlertButton } from '../platform/alert';
-import { Body, Button, Card, colors, fontWeights, Message, radii, sizes, spacing } from '../ui';
+import {
+  Body,
+  Button,
+  Card,
+  colors,
+  fontWeights,
+  Message,
+  radii,
+  sizes,
+  spacing,
+  Spinner,
+} from '../ui';
 
 import {
   createItTagsController,
@@ -62,9 +64,7 @@ export function ItTagsView({ deps }: Props) {
         ) : (
           <>
             <SearchField value={state.query} onChange={controller.setQuery} />
-            {state.places === null && state.loadError === null ? (
-              <ActivityIndicator size="large" color={colors.primary} />
-            ) : null}
+            {state.places === null && state.loadError === null ? <Spinner size="large" /> : null}
             {state.loadError !== null ? <Message tone="danger">{state.loadError}</Message> : null}
             {rows.length > 0 ? (
               <View style={styles.list}>

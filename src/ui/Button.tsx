@@ -1,5 +1,6 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { Spinner } from './Spinner';
 import { colors, radii, sizes, typography } from './theme';
 
 export type ButtonVariant = 'primary' | 'secondary';
@@ -34,7 +35,7 @@ export function Button({ title, onPress, variant = 'primary', disabled, loading 
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={primary ? colors.onPrimary : colors.primary} />
+        <Spinner color={primary ? colors.onPrimary : colors.primary} />
       ) : (
         <Text style={[styles.title, { color: primary ? colors.onPrimary : colors.primary }]}>
           {title}

@@ -1,6 +1,7 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { BrandLogo } from './BrandLogo';
+import { Spinner } from './Spinner';
 import { colors } from './theme';
 
 /** The app's waiting view: the logo and a large spinner, centred on the page. */
@@ -8,7 +9,7 @@ export function Loading() {
   return (
     <View style={styles.page}>
       <BrandLogo />
-      <ActivityIndicator size="large" color={colors.primary} />
+      <Spinner size="large" />
     </View>
   );
 }

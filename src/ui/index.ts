@@ -9,4 +9,6 @@ export { Card } from './Card';
 export { Loading } from './Loading';
 export { Message, type MessageTone } from './Message';
 export { Screen } from './Screen';
+export { Spinner, SPINNER_LABEL } from './Spinner';
+export { describedBy, HintText } from './accessibility';
 export { Title } from './Title';

@@ -80,8 +80,9 @@ describe('Button', () => {
     if (busy) expect(button).toBeBusy();
     else expect(button).not.toBeBusy();
     expect(flatStyle(button).backgroundColor).toBe(background);
-    // A busy button shows a spinner in place of its title.
+    // A busy button shows a spinner, named for screen readers, in place of its title.
     expect(screen.queryByText('Активировать') === null).toBe(busy);
+    expect(screen.queryByLabelText('Подождите…') !== null).toBe(busy);
   });
 
   it('draws the secondary title and frame in the secondary colours', () => {

@@ -1,0 +1,22 @@
+// Hints for every screen reader. The phone reads `accessibilityHint`; react-native-web drops it, so
+// in the browser the control is described by the text of another element instead.
+import { StyleSheet, Text } from 'react-native';
+
+/**
+ * Props that describe a control by the element whose `nativeID` is `id` (a browser reads it as
+ * the control's description); the phone, which has no such link, ignores them.
+ */
+export function describedBy(id: string): object {
+  return { 'aria-describedby': id };
+}
+
+/** A hint that is never drawn: only the description of its control points to it. */
+export function HintText({ id, children }: { id: string; children: string }) {
+  return (
+    <Text nativeID={id} style={styles.hidden}>
+      {children}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({ hidden: { display: 'none' } });
