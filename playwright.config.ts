@@ -1,21 +1,10 @@
-// Browser tests of the exported web build against the local stand, in Debian's chromium.
+// Browser tests of the exported web build against the local stand, in a headless Chromium.
 import { defineConfig } from '@playwright/test';
-import fs from 'node:fs';
-import path from 'node:path';
 
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error(
-    'chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
-  );
-}
+import { chooseChromium } from './e2e/support/chromium';
+
+// CHROMIUM_PATH, else a chromium on PATH, else the packaged one (globalSetup unpacks it).
+const chromium = chooseChromium();
 
 // Chromium's sandbox cannot run as root; elsewhere it stays on.
 const runsAsRoot = process.getuid?.() === 0;
@@ -40,7 +29,8 @@ export default defineConfig({
     timezoneId: 'Europe/Moscow',
     screenshot: 'only-on-failure',
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: chromium.executablePath,
+      env: { ...process.env, ...chromium.env },
       args: runsAsRoot ? ['--no-sandbox'] : [],
     },
   },

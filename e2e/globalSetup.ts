@@ -1,12 +1,13 @@
-// Before the browser tests: the web app is built as a test build whose API is the stand's
-// address, and the stand is started on that address with a fresh, seeded database. The function
-// returned stops the stand and removes its data.
+// Before the browser tests: the Chromium to drive is made ready, the web app is built as a test
+// build whose API is the stand's address, and the stand is started on that address with a fresh,
+// seeded database. The function returned stops the stand and removes its data.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
 import { buildCarries, exportWebApp } from '../scripts/webBuild';
+import { chooseChromium, prepareChromium } from './support/chromium';
 import { E2E_DB, E2E_ORIGIN, E2E_PORT, E2E_SCRATCH, E2E_WEB_DIR } from './support/env';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -76,6 +77,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!(await portIsFree(E2E_PORT))) {
     throw new Error(`port ${E2E_PORT} is taken; stop what runs there or set E2E_PORT`);
   }
+  await prepareChromium(chooseChromium());
   await buildWebApp(E2E_ORIGIN);
 
   fs.rmSync(E2E_SCRATCH, { recursive: true, force: true });
