@@ -11,7 +11,7 @@ import {
 } from '../contract';
 import type { ApiClient } from '../session/apiClient';
 import { isMobileApiError } from '../session/apiClient';
-import type { AppStorage } from '../storage';
+import type { AppStorage, KeyValue } from '../storage';
 
 export type LoadedJournal = {
   /** The month's events, in the order the server sent them. */
@@ -34,9 +34,19 @@ const keptJournalSchema = z.object({
   fetchedAt: z.string(),
 });
 
+const JOURNAL_KEY_PREFIX = 'journal:';
+
 /** The key-value entry of a month's copy. */
 export function journalKey(month: string): string {
-  return `journal:${month}`;
+  return `${JOURNAL_KEY_PREFIX}${month}`;
+}
+
+/**
+ * Removes the kept copy of every month. They hold the marks of the employee whose session is being
+ * wiped, and the next employee on this phone must not see them.
+ */
+export function forgetKeptJournals(kv: Pick<KeyValue, 'removeAllStartingWith'>): Promise<void> {
+  return kv.removeAllStartingWith(JOURNAL_KEY_PREFIX);
 }
 
 /**

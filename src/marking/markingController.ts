@@ -14,6 +14,7 @@ import {
   type PlaceChoice,
 } from '../contract';
 import { isMobileApiError, type ApiClient } from '../session/apiClient';
+import type { SessionGeneration } from '../session/sessionGeneration';
 import type { AppStorage, KeyValue, Queue, QueueItem } from '../storage';
 import { createListenerSet } from '../storage/listenerSet';
 
@@ -43,6 +44,8 @@ export type MarkingControllerDeps = {
   appVersion: string;
   /** The current date-time; the system clock when absent. */
   now?: () => Date;
+  /** The generation of the session: a sync that began before a wipe sends nothing after it. */
+  generation?: Pick<SessionGeneration, 'stamp'>;
 };
 
 export type MarkingController = {
@@ -284,7 +287,13 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
             throw error;
           }),
       };
-      summary = await syncQueue({ queue: watchedQueue, client });
+      const session = deps.generation?.stamp();
+      const resetsAtStart = resets;
+      summary = await syncQueue({
+        queue: watchedQueue,
+        client,
+        isCurrent: () => resets === resetsAtStart && (session?.isCurrent() ?? true),
+      });
       if (summary.rejected.length > 0) {
         set({
           notice: {

@@ -100,6 +100,34 @@ describe('syncQueue: marks', () => {
     expect(items.slice(100).map((item) => item.attempts)).toEqual(new Array(51).fill(0));
   });
 
+  it.each([
+    ['answered', () => recordAll],
+    [
+      'failed',
+      () => () => {
+        throw NETWORK_ERROR();
+      },
+    ],
+  ])(
+    'sends and writes nothing more once the session is wiped while a batch is %s',
+    async (_case, outcome) => {
+      await queueMarks(150);
+      await queueResolution(markId(1));
+      let current = true;
+      const answer = outcome();
+      client.on(PATHS.sync, (call) => {
+        current = false;
+        return answer(call);
+      });
+      const summary = await syncQueue({ queue, client, isCurrent: () => current });
+      expect(client.calls).toHaveLength(1);
+      expect(summary).toMatchObject({ sent: 0, interrupted: true });
+      const items = await stored();
+      expect(items).toHaveLength(151);
+      expect(items.every((item) => item.attempts === 0)).toBe(true);
+    },
+  );
+
   it('uses its own message when a batch fails without an API error', async () => {
     await queueMarks(1);
     client.on(PATHS.sync, () => {

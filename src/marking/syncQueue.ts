@@ -44,14 +44,26 @@ const RESOLUTION_FAILED = 'Не удалось отправить уточнен
 type SyncDeps = {
   queue: Pick<Queue, 'list' | 'remove' | 'markFailed'>;
   client: Pick<ApiClient, 'request'>;
+  /**
+   * False once the session the run began in has been wiped: the run then sends and writes
+   * nothing more, since the items it listed are gone. Always true when absent.
+   */
+  isCurrent?: () => boolean;
 };
+
+/** Ends a run whose session has been wiped meanwhile. */
+function stopStale(summary: SyncSummary): false {
+  summary.interrupted = true;
+  return false;
+}
 
 /** Sends one batch; false when the request failed as a whole and the run must stop. */
 async function syncBatch(
   batch: readonly QueueItem[],
-  { queue, client }: SyncDeps,
+  { queue, client, isCurrent = () => true }: SyncDeps,
   summary: SyncSummary,
 ): Promise<boolean> {
+  if (!isCurrent()) return stopStale(summary);
   let results;
   try {
     // Marks go exactly as they were signed and stored; they are never signed again.
@@ -60,6 +72,7 @@ async function syncBatch(
       body: { events },
     }));
   } catch (error) {
+    if (!isCurrent()) return stopStale(summary);
     const message = isMobileApiError(error) ? error.message : BATCH_FAILED;
     await queue.markFailed(
       batch.map((item) => item.id),
@@ -70,6 +83,7 @@ async function syncBatch(
     return false;
   }
 
+  if (!isCurrent()) return stopStale(summary);
   const inBatch = new Set(batch.map((item) => item.id));
   const decided = new Set<string>();
   const removed: string[] = [];
@@ -106,7 +120,7 @@ function resolvedMarkId(item: QueueItem): string {
 
 async function syncResolutions(
   resolutions: readonly QueueItem[],
-  { queue, client }: SyncDeps,
+  { queue, client, isCurrent = () => true }: SyncDeps,
   summary: SyncSummary,
 ): Promise<void> {
   const queuedMarks = new Set(
@@ -116,6 +130,10 @@ async function syncResolutions(
     const clientEventId = resolvedMarkId(item);
     // The server does not know the mark yet: the resolution waits, with no attempt counted.
     if (queuedMarks.has(clientEventId)) continue;
+    if (!isCurrent()) {
+      stopStale(summary);
+      return;
+    }
     let failure: unknown = null;
     try {
       await client.request(MOBILE_ATTENDANCE_PATHS.resolution(clientEventId), markResponseSchema, {
@@ -123,6 +141,10 @@ async function syncResolutions(
       });
     } catch (error) {
       failure = error;
+    }
+    if (!isCurrent()) {
+      stopStale(summary);
+      return;
     }
     if (failure === null) {
       await queue.remove([item.id]);

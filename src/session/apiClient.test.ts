@@ -359,7 +359,8 @@ describe('createApiClient', () => {
       });
       const waiting = server.client.request(ME, record);
       await until(() => server.refreshes().length === 1);
-      await server.generation.advance();
+      await server.generation.end();
+      server.generation.begin();
       late.resolve(answer(200, server.tokens()));
 
       await expect(waiting).rejects.toMatchObject(ended);
@@ -384,7 +385,8 @@ describe('createApiClient', () => {
       await server.client.refresh();
       const waiting = server.client.request(ME, record);
       await until(() => server.calls.length === 2);
-      await server.generation.advance();
+      await server.generation.end();
+      server.generation.begin();
       late.resolve();
       await expect(waiting).rejects.toMatchObject(ended);
       expect(server.reported).toEqual([]);
@@ -409,7 +411,8 @@ describe('createApiClient', () => {
       });
       const old = server.client.refresh();
       await until(() => server.refreshes().length === 1);
-      await server.generation.advance();
+      await server.generation.end();
+      server.generation.begin();
       await server.client.activate({
         code: 'ABCDE-FGHJK',
         installationId: 'installation-1',

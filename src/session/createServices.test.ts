@@ -3,6 +3,7 @@ import { createStandApp } from '../../stand/app';
 import { openStandDb } from '../../stand/db';
 import { DEMO, seedDemoChain } from '../../stand/seed';
 import { activationRequestSchema, MOBILE_API_PATHS, type ActivationRequest } from '../contract';
+import { journalKey } from '../journal/journalLoader';
 import type { NfcAvailability } from '../nfc/createNfcService';
 import type { DeviceFacts } from '../platform/deviceFacts';
 import type { AuthenticationOutcome, SecurityLevel } from '../platform/localAuthentication';
@@ -225,14 +226,15 @@ describe('a run of the app after activation', () => {
 });
 
 describe('starting over', () => {
-  it('wipes the session, the key, the queue and the user stores, and keeps the installation', async () => {
+  it('wipes the session, the key, the queue, the kept journals and the user stores, and keeps the installation', async () => {
     const world = createWorld();
     await activatedApp(world, DEMO.itEmployeeId);
     const app = world.launch();
     await app.sessionController.start();
     const installationId = await app.sessionStore.getOrCreateInstallationId();
-    const { queue } = await app.storage();
+    const { queue, kv } = await app.storage();
     await queue.add({ id: 'm-1', kind: 'mark', payload: '{}', meta: {}, createdAt: 1 });
+    await kv.set(journalKey('2025-03'), { events: [], fetchedAt: '2025-03-10T10:00:00Z' });
     await app.sessionController.unlock();
     await until(() => app.profileStore.get() !== null && app.permissionsStore.get().manageNfcTags);
 
@@ -243,6 +245,7 @@ describe('starting over', () => {
     expect(await app.sessionStore.getRefreshToken()).toBeNull();
     expect(await world.phone.deviceKey.hasKey()).toBe(false);
     expect(await queue.list()).toEqual([]);
+    expect(await kv.get(journalKey('2025-03'))).toBeUndefined();
     expect(app.permissionsStore.get()).toEqual({ manageNfcTags: false });
     expect(app.profileStore.get()).toBeNull();
     expect(await app.sessionStore.getOrCreateInstallationId()).toBe(installationId);
@@ -261,10 +264,11 @@ describe('starting over', () => {
 
     await app.sessionController.startReactivation();
     answer.resolve();
-    // The check goes on from its answer before this test does.
+    // The answer belongs to the wiped session: the request ends as one of no session at all.
     const check =
       asked.mock.results[asked.mock.calls.findIndex(([p]) => p === MOBILE_API_PATHS.me)];
-    await expect(check.value).resolves.toMatchObject({ permissions: { manageNfcTags: true } });
+    await expect(check.value).rejects.toMatchObject({ code: 'session_expired' });
+    await new Promise((resolve) => setImmediate(resolve));
 
     expect(app.permissionsStore.get()).toEqual({ manageNfcTags: false });
     expect(app.profileStore.get()).toBeNull();

@@ -1,6 +1,7 @@
 // The app's five services and the collaborators each one gets. Only this module knows which
 // phone facility serves which service; services.ts hands it the concrete ports once at start.
 import { meResponseSchema, MOBILE_API_PATHS } from '../contract';
+import { forgetKeptJournals } from '../journal/journalLoader';
 import { createLocationTracker } from '../marking/locationTracker';
 import { createMarkingController } from '../marking/markingController';
 import type { NfcAvailability } from '../nfc/createNfcService';
@@ -17,6 +18,7 @@ import { createApiClient, type HttpTransport } from './apiClient';
 import { deviceKeyFor } from './deviceKey';
 import { createSecureSessionStore } from './secureSessionStore';
 import { createSessionController, type AuthenticationResult } from './sessionController';
+import { createSessionGeneration } from './sessionGeneration';
 
 export const UNLOCK_PROMPT = { promptMessage: 'Вход в «Marvo Смена»', cancelLabel: 'Отмена' };
 export const ACTIVATION_NOT_STORED = 'Активация не сохранилась на телефоне';
@@ -66,6 +68,9 @@ export function createServices(platform: ServicePlatform) {
     }
   }
 
+  // Shared by every service whose work must end with a wipe of the session.
+  const generation = createSessionGeneration();
+
   const sessionStore = createSecureSessionStore({
     secureStore: platform.secureStore,
     randomUUID: platform.randomUUID,
@@ -85,6 +90,7 @@ export function createServices(platform: ServicePlatform) {
       }
     },
     ...(platform.fetch ? { fetch: platform.fetch } : {}),
+    generation,
   });
 
   async function activate(code: string, options: { unlockedDeviceRequired: boolean }) {
@@ -105,14 +111,12 @@ export function createServices(platform: ServicePlatform) {
     return activation;
   }
 
-  // Counts the wipes of the session. A check of the user that was asked before a wipe answers
-  // for the wiped session, and its permissions and profile must not come back after the wipe.
-  let wipes = 0;
-
+  // A check of the user that was asked before a wipe answers for the wiped session: its
+  // permissions and profile must not come back after the wipe.
   async function checkSession(): Promise<void> {
-    const askedIn = wipes;
+    const session = generation.stamp();
     const me = await apiClient.request(MOBILE_API_PATHS.me, meResponseSchema);
-    if (askedIn !== wipes) return;
+    if (!session.isCurrent()) return;
     await Promise.all([
       permissionsStore.set(me.permissions),
       profileStore.set({ employments: me.employments, device: me.device }),
@@ -134,14 +138,26 @@ export function createServices(platform: ServicePlatform) {
     forgetAccessToken: () => apiClient.forgetAccessToken(),
     // The marking controller is made below; it is looked up only at a wipe.
     onWipe: async () => {
-      wipes += 1;
       await markingController.reset();
+      await forgetKeptJournals((await platform.storage()).kv);
       await permissionsStore.clear();
       await profileStore.clear();
     },
+    generation,
   });
 
-  const locationTracker = createLocationTracker({ location: platform.location });
+  // The permission dialog and the dialog that turns location on send the app to the background
+  // while a mark waits for its fix: they are the app's own trips and never lock it.
+  const { location } = platform;
+  const locationTracker = createLocationTracker({
+    location: {
+      ...location,
+      requestForegroundPermission: () =>
+        sessionController.systemDialog(() => location.requestForegroundPermission()),
+      enableNetworkProvider: () =>
+        sessionController.systemDialog(() => location.enableNetworkProvider()),
+    },
+  });
 
   const markingController = createMarkingController({
     storage: platform.storage,
@@ -151,6 +167,7 @@ export function createServices(platform: ServicePlatform) {
     isOnline,
     uuid: platform.randomUUID,
     appVersion,
+    generation,
   });
 
   return {

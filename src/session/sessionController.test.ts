@@ -267,6 +267,50 @@ describe('activation and the identity question', () => {
   });
 });
 
+describe('a wipe under way', () => {
+  // A block arrives from a server error just as the employee starts over; it is held at one of
+  // its two steps, the reading or the writing of the activation, while the wipe begins.
+  it.each(['getActivation', 'setActivation'] as const)(
+    'overtaking a block held at %s writes nothing back and ends on the activation form',
+    async (step) => {
+      const gate = deferred<void>();
+      const s = setup({ activation: { ...confirmed, blocked: 'session_expired' } });
+      const { store, log } = s;
+      await s.controller.start();
+      const original = store[step].bind(store) as (...args: unknown[]) => Promise<unknown>;
+      (s.collaborators.store[step] as jest.Mock).mockImplementationOnce(
+        async (...args: unknown[]) => {
+          await gate.promise;
+          log.push(step);
+          return original(...args);
+        },
+      );
+
+      const blocking = s.controller.handleApiError({ code: 'device_revoked', message: 'x' });
+      await new Promise((resolve) => setImmediate(resolve));
+      const startingOver = s.controller.startReactivation();
+      await new Promise((resolve) => setImmediate(resolve));
+      gate.resolve();
+      await Promise.all([blocking, startingOver]);
+
+      expect(s.controller.getState()).toEqual({ kind: 'needs_activation' });
+      expect(s.secureStore.entries.has('tarv.activation')).toBe(false);
+      // A write already under way ends before the wipe clears the store.
+      expect(log.indexOf(step)).toBeLessThan(
+        step === 'setActivation' ? log.indexOf('clearSession') : log.length,
+      );
+      expect(log.filter((entry) => entry === 'clearSession')).toHaveLength(1);
+    },
+  );
+
+  it('blocks again once the wipe has ended', async () => {
+    const { controller } = await ready();
+    await controller.startReactivation();
+    await controller.handleApiError({ code: 'session_expired', message: 'x' });
+    expect(controller.getState()).toEqual({ kind: 'blocked', reason: 'session_expired' });
+  });
+});
+
 describe('unlocking', () => {
   it('opens the app and checks the session in the background', async () => {
     const { controller, collaborators } = setup({ activation: confirmed });
@@ -437,6 +481,43 @@ describe('background and foreground', () => {
     await unlocking;
     await controller.onAppStateChange('active');
     expect(controller.getState().kind).toBe('ready');
+  });
+
+  it.each([
+    ['while the dialog is open', true],
+    ['after it has closed', false],
+  ])(
+    'does not lock for a long stay in a system dialog of the app, the return reported %s',
+    async (_case, returnInside) => {
+      const { controller, clock, collaborators } = await ready();
+      const answer = await controller.systemDialog(async () => {
+        await controller.onAppStateChange('background');
+        clock.now += UNLOCK_GRACE_MS * 3;
+        if (returnInside) await controller.onAppStateChange('active');
+        return 'granted';
+      });
+      if (!returnInside) await controller.onAppStateChange('active');
+      expect(answer).toBe('granted');
+      expect(controller.getState().kind).toBe('ready');
+      expect(collaborators.authenticate).toHaveBeenCalledTimes(1); // the unlock of ready()
+
+      // Outside the dialog a trip of the same length locks as before.
+      await controller.onAppStateChange('background');
+      clock.now += UNLOCK_GRACE_MS;
+      await controller.onAppStateChange('active');
+      expect(controller.getState()).toEqual({ kind: 'locked', activation: confirmed });
+    },
+  );
+
+  it('passes the failure of a system dialog on and counts trips again afterwards', async () => {
+    const { controller, clock } = await ready();
+    await expect(
+      controller.systemDialog(() => Promise.reject(new Error('отказано'))),
+    ).rejects.toThrow('отказано');
+    await controller.onAppStateChange('background');
+    clock.now += UNLOCK_GRACE_MS;
+    await controller.onAppStateChange('active');
+    expect(controller.getState().kind).toBe('locked');
   });
 
   it('derives afresh on return when the screen lock is gone, and when it is back', async () => {

@@ -6,6 +6,7 @@
 import type { DeviceKey } from '../platform/deviceKey';
 import { createListenerSet, type Listener } from '../storage/listenerSet';
 import type { Activation, SecureSessionStore, StoredBlockReason } from './secureSessionStore';
+import { createSessionGeneration, type SessionGeneration } from './sessionGeneration';
 
 /** How long the app may stay in the background before a return to the foreground locks it. */
 export const UNLOCK_GRACE_MS = 30000;
@@ -60,6 +61,11 @@ export type SessionControllerCollaborators = {
   onWipe?: () => Promise<void>;
   /** Milliseconds since the epoch. */
   now?: () => number;
+  /**
+   * The generation of the session, shared with the services whose work must end with a wipe;
+   * the controller's own when absent. Every wipe starts a new one.
+   */
+  generation?: SessionGeneration;
 };
 
 export type SessionController = {
@@ -75,6 +81,12 @@ export type SessionController = {
   /** Takes the platform's app state: "active", "background"; anything else is ignored. */
   onAppStateChange(appState: string): Promise<void>;
   handleApiError(error: ServerError): Promise<void>;
+  /**
+   * Runs a system dialog that the app opens itself (the location permission, turning location
+   * on): like the unlock prompt, it sends the app to the background and back, and these trips
+   * neither lock nor reload the app.
+   */
+  systemDialog<T>(dialog: () => Promise<T>): Promise<T>;
 };
 
 /** The state a server error leads to, whatever the current state; null for other codes. */
@@ -112,10 +124,13 @@ export function createSessionController({
   forgetAccessToken,
   onWipe,
   now = Date.now,
+  generation = createSessionGeneration(),
 }: SessionControllerCollaborators): SessionController {
   let state: SessionState = { kind: 'loading' };
   let backgroundSince: number | undefined;
   let unlocking = false;
+  // System dialogs of the app's own that are open now.
+  let dialogs = 0;
   const listeners = createListenerSet();
 
   function setState(next: SessionState) {
@@ -141,20 +156,36 @@ export function createSessionController({
     setState(await derive());
   }
 
+  // A block that a wipe overtakes belongs to the wiped session: it neither writes the wiped
+  // activation back nor shows the blocked screen over the activation form.
   async function block(reason: StoredBlockReason) {
+    const session = generation.stamp();
     const activation = await store.getActivation();
-    if (activation) await store.setActivation({ ...activation, blocked: reason });
+    if (activation) {
+      const stored = await session.write(() =>
+        store.setActivation({ ...activation, blocked: reason }),
+      );
+      if (!stored) return;
+    }
+    if (!session.isCurrent()) return;
     await forgetAccessToken();
-    setState({ kind: 'blocked', reason });
+    if (session.isCurrent()) setState({ kind: 'blocked', reason });
   }
 
   // The refresh token and the activation, then the key, the access token and the app's other
-  // data. The installation identifier stays.
+  // data. The installation identifier stays. The session's generation ends first, so that work
+  // of the wiped session under way stops writing and sending, and its writes under way end
+  // before anything is cleared; the next generation begins once all is cleared.
   async function wipe() {
-    await store.clearSession();
-    await deviceKey.deleteKey();
-    await forgetAccessToken();
-    if (onWipe) await onWipe();
+    await generation.end();
+    try {
+      await store.clearSession();
+      await deviceKey.deleteKey();
+      await forgetAccessToken();
+      if (onWipe) await onWipe();
+    } finally {
+      generation.begin();
+    }
   }
 
   async function recentlyUnlocked(): Promise<boolean> {
@@ -180,7 +211,9 @@ export function createSessionController({
     async confirmIdentity() {
       if (state.kind !== 'confirm_identity') return;
       const activation: Activation = { ...state.activation, confirmed: true };
-      await store.setActivation(activation);
+      const session = generation.stamp();
+      if (!(await session.write(() => store.setActivation(activation)))) return;
+      if (!session.isCurrent()) return;
       setState({ kind: 'ready', activation });
       // The app opens here without an unlock; the user check that follows an unlock fills the
       // profile and the rights, so it runs now too.
@@ -232,8 +265,8 @@ export function createSessionController({
     },
 
     async onAppStateChange(appState) {
-      // The system prompt itself sends the app to the background and back.
-      if (unlocking) return;
+      // The system prompt and the app's own system dialogs send the app to the background and back.
+      if (unlocking || dialogs > 0) return;
       if (appState === 'background') {
         backgroundSince = now();
         return;
@@ -260,6 +293,15 @@ export function createSessionController({
       }
       const next = stateForApiError(error);
       if (next) setState(next);
+    },
+
+    async systemDialog(dialog) {
+      dialogs += 1;
+      try {
+        return await dialog();
+      } finally {
+        dialogs -= 1;
+      }
     },
   };
 }

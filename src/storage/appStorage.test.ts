@@ -176,6 +176,21 @@ describe('key-value table', () => {
     expect(await kv.get('places')).toBeUndefined();
   });
 
+  it.each([
+    [
+      'journal:',
+      ['journal:2025-03', 'journal:2025-04'],
+      ['journal', 'journals:x', 'status', 'xjournal:1'],
+    ],
+    ['a%_', ['a%_', 'a%_b'], ['ab_', 'abc', 'a%b']],
+  ])('removes exactly the keys that begin with %p', async (prefix, gone, kept) => {
+    const { kv } = await setup().openAppStorage();
+    for (const key of [...gone, ...kept]) await kv.set(key, key);
+    await kv.removeAllStartingWith(prefix);
+    for (const key of gone) expect(await kv.get(key)).toBeUndefined();
+    for (const key of kept) expect(await kv.get(key)).toBe(key);
+  });
+
   it('refuses a value without a JSON form instead of storing it', async () => {
     const { kv } = await setup().openAppStorage();
     await expect(kv.set('x', undefined)).rejects.toThrow('Значение нельзя сохранить');

@@ -57,6 +57,8 @@ export type KeyValue = {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Removes every value whose key begins with the prefix, exactly as written. */
+  removeAllStartingWith(prefix: string): Promise<void>;
 };
 
 export type AppStorage = { queue: Queue; kv: KeyValue };
@@ -135,6 +137,10 @@ function createKeyValue(db: SqlDatabase): KeyValue {
     },
     async remove(key) {
       await db.run('DELETE FROM kv WHERE key = ?', [key]);
+    },
+    async removeAllStartingWith(prefix) {
+      // A comparison of the key's start, not LIKE, so that "%" and "_" in a prefix mean themselves.
+      await db.run('DELETE FROM kv WHERE substr(key, 1, length(?)) = ?', [prefix, prefix]);
     },
   };
 }
