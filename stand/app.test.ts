@@ -12,10 +12,8 @@ import {
 import { FINAL_MARK_CODES } from '../src/marking/syncQueue';
 import { tempDir } from '../src/test/tempDir';
 import { issueActivationCode } from './admin';
-import { createStandApp } from './app';
 import { MAX_BODY_BYTES } from './config';
-import { openStandDb } from './db';
-import { DEMO, seedDemoChain } from './seed';
+import { DEMO } from './seed';
 import {
   activatePhone,
   activationRequest,
@@ -171,18 +169,7 @@ describe('a signed mark with members that its record does not name', () => {
 describe('a queued mark that fails in an unforeseen way', () => {
   function fileStand() {
     const file = path.join(tempDir('marvo-stand-'), 'stand.db');
-    const db = openStandDb(file);
-    seedDemoChain(db, T0);
-    let now = T0;
-    const app = createStandApp({ db, clock: () => now, rateLimitPerMinute: 100_000 });
-    const stand: TestStand = {
-      db,
-      app,
-      now: () => now,
-      setNow: (ms) => (now = ms),
-      advance: (ms) => (now += ms),
-    };
-    return { stand, file };
+    return { stand: createTestStand({ dbFile: file }), file };
   }
 
   async function syncOne(stand: TestStand, phone: ActivatedPhone) {

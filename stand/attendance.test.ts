@@ -1,3 +1,7 @@
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+
 import {
   attendanceStatusResponseSchema,
   journalResponseSchema,
@@ -7,6 +11,7 @@ import {
   syncResponseSchema,
   type MobileAttendanceEvent,
 } from '../src/contract';
+import { tempDir } from '../src/test/tempDir';
 import { setLatestVersion } from './admin';
 import { RESOLUTION_WINDOW_MS } from './config';
 import { DEMO } from './seed';
@@ -691,5 +696,38 @@ describe('status, journal and places', () => {
       'OF-LEARN',
       'OF-SKLAD',
     ]);
+  });
+
+  it('keeps the directory between marks and sees a change made by another connection', async () => {
+    const file = path.join(tempDir('marvo-stand-'), 'stand.db');
+    const stand = createTestStand({ dbFile: file });
+    const phone = await activatePhone(stand, 'E1001');
+    const prepare = jest.spyOn(stand.db, 'prepare');
+    const directoryReads = () =>
+      prepare.mock.calls.filter(([sql]) => /FROM places p ORDER BY/.test(sql)).length;
+    const mark = async (at: { latitude: number; longitude: number }) =>
+      (
+        await call(stand, MOBILE_ATTENDANCE_PATHS.events, {
+          token: phone.accessToken,
+          body: markRequest(phone, { at }, stand.now()),
+        })
+      ).body as { event: MobileAttendanceEvent };
+
+    expect((await mark(DEMO.single)).event.place?.code).toBe('118');
+    await mark(DEMO.single);
+    await call(stand, MOBILE_ATTENDANCE_PATHS.places, { token: phone.accessToken });
+    expect(directoryReads()).toBe(1);
+
+    // An admin command in another process moves pharmacy 118 away from its spot.
+    const other = new BetterSqlite3(file);
+    other.prepare("UPDATE places SET latitude = latitude + 0.1 WHERE code = '118'").run();
+    other.close();
+    expect((await mark(DEMO.single)).event.place).toBeNull();
+    const snapshot = placesSnapshotResponseSchema.parse(
+      (await call(stand, MOBILE_ATTENDANCE_PATHS.places, { token: phone.accessToken })).body,
+    );
+    expect(snapshot.places.find((place) => place.code === '118')?.latitude).toBeCloseTo(55.8652);
+    expect(directoryReads()).toBe(2);
+    prepare.mockRestore();
   });
 });

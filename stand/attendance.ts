@@ -29,7 +29,7 @@ import {
 } from '../src/contract';
 import { SHIFT_STALE_AFTER_MS } from '../src/marking/shiftStatus';
 import { OFFLINE_AFTER_MS, RESOLUTION_WINDOW_MS } from './config';
-import { PLACE_ORDER, type PlaceRow, type Session, type StandDb } from './db';
+import { directoryVersion, PLACE_ORDER, type PlaceRow, type Session, type StandDb } from './db';
 import { StandError } from './errors';
 import { hashSecret } from './secrets';
 import { instantOf, isoOf, readRecord } from './records';
@@ -98,22 +98,45 @@ function toStandPlace(row: PlaceWithTagRow): StandPlace {
   };
 }
 
+/** The directory as last read, kept until the places or their tags change (in any process). */
+type DirectoryCache = {
+  version: number;
+  byKind: Map<PlaceKind, readonly StandPlace[]>;
+  byId: Map<string, StandPlace>;
+  snapshots: Map<PlaceKind, { snapshot: PlacesSnapshotResponse; etag: string }>;
+};
+
+const directories = new WeakMap<StandDb, DirectoryCache>();
+
+function directory(db: StandDb): DirectoryCache {
+  const version = directoryVersion(db);
+  const cached = directories.get(db);
+  if (cached && cached.version === version) return cached;
+  const byKind = new Map<PlaceKind, StandPlace[]>();
+  const byId = new Map<string, StandPlace>();
+  const rows = db
+    .prepare<[], PlaceWithTagRow>(`SELECT ${PLACE_COLUMNS} FROM places p ORDER BY ${PLACE_ORDER}`)
+    .all();
+  for (const row of rows) {
+    const place = Object.freeze(toStandPlace(row));
+    byId.set(place.id, place);
+    const ofKind = byKind.get(place.kind) ?? [];
+    ofKind.push(place);
+    byKind.set(place.kind, ofKind);
+  }
+  const fresh: DirectoryCache = { version, byKind, byId, snapshots: new Map() };
+  directories.set(db, fresh);
+  return fresh;
+}
+
 /** The places of one kind, in the directory's order. */
-export function placesOfKind(db: StandDb, kind: PlaceKind): StandPlace[] {
-  return db
-    .prepare<[string], PlaceWithTagRow>(
-      `SELECT ${PLACE_COLUMNS} FROM places p WHERE p.kind = ? ORDER BY ${PLACE_ORDER}`,
-    )
-    .all(kind)
-    .map(toStandPlace);
+export function placesOfKind(db: StandDb, kind: PlaceKind): readonly StandPlace[] {
+  return directory(db).byKind.get(kind) ?? [];
 }
 
 /** A place by its id, or null. */
 export function placeById(db: StandDb, id: string): StandPlace | null {
-  const row = db
-    .prepare<[string], PlaceWithTagRow>(`SELECT ${PLACE_COLUMNS} FROM places p WHERE p.id = ?`)
-    .get(id);
-  return row ? toStandPlace(row) : null;
+  return directory(db).byId.get(id) ?? null;
 }
 
 /** The reference of a place as events carry it. */
@@ -132,11 +155,16 @@ export function placesSnapshot(
   db: StandDb,
   kind: PlaceKind,
 ): { snapshot: PlacesSnapshotResponse; etag: string } {
-  const places = placesOfKind(db, kind);
+  const cache = directory(db);
+  const known = cache.snapshots.get(kind);
+  if (known) return known;
+  const places = cache.byKind.get(kind) ?? [];
   // The version is a digest of the content, so it changes exactly when the directory does.
   const version = hashSecret(canonicalJson({ kind, places })).slice(0, 20);
   const snapshot = placesSnapshotResponseSchema.parse({ version, kind, places });
-  return { snapshot, etag: `"${version}"` };
+  const answer = { snapshot, etag: `"${version}"` };
+  cache.snapshots.set(kind, answer);
+  return answer;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -7,8 +7,22 @@ import { CLOCK_SKEW_MESSAGE, StandError } from './errors';
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
+/** Keys parsed before, by their text: a device's key is parsed once, not for every request. */
+const parsedKeys = new Map<string, KeyObject | null>();
+const PARSED_KEYS_KEPT = 10_000;
+
 /** The device's public key, or null when the text is not a P-256 public key. */
 export function parsePublicKey(publicKey: string): KeyObject | null {
+  const known = parsedKeys.get(publicKey);
+  if (known !== undefined) return known;
+  const key = readPublicKey(publicKey);
+  // The oldest entry leaves first once the cache is full.
+  if (parsedKeys.size >= PARSED_KEYS_KEPT) parsedKeys.delete(parsedKeys.keys().next().value!);
+  parsedKeys.set(publicKey, key);
+  return key;
+}
+
+function readPublicKey(publicKey: string): KeyObject | null {
   if (!BASE64.test(publicKey)) return null;
   try {
     const key = createPublicKey({

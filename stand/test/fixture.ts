@@ -30,9 +30,14 @@ export type TestStand = {
 };
 
 export function createTestStand(
-  options: { rateLimitPerMinute?: number; activationAttemptsPerMinute?: number } = {},
+  options: {
+    rateLimitPerMinute?: number;
+    activationAttemptsPerMinute?: number;
+    /** A database file, which other connections may open too; by default one in memory. */
+    dbFile?: string;
+  } = {},
 ): TestStand {
-  const db = openStandDb(':memory:');
+  const db = openStandDb(options.dbFile ?? ':memory:');
   let now = T0;
   seedDemoChain(db, now);
   const app = createStandApp({
