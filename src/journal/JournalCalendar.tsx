@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { UnsentMark } from '../marking/markingState';
 import { colors, fontWeights, radii } from '../ui';
@@ -80,8 +80,7 @@ function DayCell({
       role="button"
       accessibilityRole="button"
       accessibilityLabel={dayCellLabel(day, isToday, mark)}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      {...selectedState(selected)}
       onPress={() => onSelect(day)}
       style={[
         styles.cell,
@@ -101,10 +100,23 @@ function DayCell({
       </Text>
       <View
         testID={`dot-${day}`}
-        style={[styles.dot, { backgroundColor: dot ? colors[dot] : 'transparent' }]}
+        style={[
+          styles.dot,
+          { backgroundColor: dot ? colors[dot] : 'transparent' },
+          // On the primary fill a dot keeps its colour inside a ring that stands out from it.
+          selected && dot ? styles.dotOnFill : null,
+        ]}
       />
     </Pressable>
   );
+}
+
+// A button's "selected" state: the phone's own state; in the browser, where a button cannot be
+// aria-selected, the pressed state of a toggle button.
+function selectedState(selected: boolean) {
+  return Platform.OS === 'web'
+    ? { 'aria-pressed': selected }
+    : { accessibilityState: { selected }, 'aria-selected': selected };
 }
 
 const styles = StyleSheet.create({
@@ -118,16 +130,16 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row' },
   weekday: { flex: 1, textAlign: 'center', fontSize: 13, color: colors.muted },
-  cell: { flex: 1, aspectRatio: 1 },
+  // Blank and day cells are one box, frame included, so that the columns line up in every week.
+  cell: { flex: 1, aspectRatio: 1, borderWidth: 2, borderColor: 'transparent' },
   day: {
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,
-    borderWidth: 2,
-    borderColor: 'transparent',
   },
   today: { borderColor: colors.primary },
   number: { fontSize: 17, color: colors.text },
   dot: { width: 6, height: 6, borderRadius: 3 },
+  dotOnFill: { borderWidth: 1.5, borderColor: colors.onPrimary },
 });
