@@ -1,5 +1,6 @@
 // Learn more https://docs.expo.io/guides/customizing-metro
 const { getDefaultConfig } = require('expo/metro-config');
+const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
 
@@ -7,5 +8,20 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
 // The stand and the browser tests are Node programs and never part of the app bundle.
 config.resolver.blockList = [/\/stand\/.*/, /\/e2e\/.*/, /\/scripts\/.*/];
+
+// zod's table of all its message languages is replaced by its English one (metro/zodLocales.js).
+const ZOD_MODULE = /[\\/]node_modules[\\/]zod[\\/]v4[\\/](classic|core)[\\/][^\\/]+\.c?js$/;
+const ZOD_LOCALES = /^\.\.\/locales\/index\.c?js$/;
+// expo-router's native tabs, which the app does not use, would bring the Material Symbols font.
+const NATIVE_TAB_ICONS = /[\\/]node_modules[\\/]expo-router[\\/]build[\\/]native-tabs[\\/]/;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ZOD_LOCALES.test(moduleName) && ZOD_MODULE.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'zodLocales.js') };
+  }
+  if (moduleName === 'expo-symbols' && NATIVE_TAB_ICONS.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'noMaterialSymbols.js') };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;
