@@ -1,14 +1,28 @@
 // Timing helpers and the report line of one benchmark figure.
 import { performance } from 'node:perf_hooks';
 
+type Target = { max: number } | { min: number };
+
 export type Figure = {
   name: string;
   value: number;
   unit: string;
   /** The value must stay at or below (max) or at or above (min) the target; none: for information. */
-  target?: { max: number } | { min: number };
+  target?: Target;
+  /** The target under `--jitless`; none: the figure is for information there. */
+  jitlessTarget?: Target;
   note?: string;
 };
+
+/** What a case's child process hands back: its figures and the most memory it held. */
+export type CaseResult = { figures: Figure[]; peak: { rssBytes: number } };
+
+export const JITLESS = process.execArgv.includes('--jitless');
+
+/** The figure as judged under `--jitless`: against its jitless target, or none. */
+export function jitlessFigure({ jitlessTarget, ...figure }: Figure): Figure {
+  return { ...figure, target: jitlessTarget };
+}
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -27,14 +41,32 @@ function format(value: number): string {
   return value >= 100 ? value.toFixed(0) : value.toPrecision(3);
 }
 
-export function describeFigure(figure: Figure): string {
+/** One report line; `label` names the engine's mode, such as "--jitless ". */
+export function describeFigure(figure: Figure, label = ''): string {
   const note = figure.note ? ` (${figure.note})` : '';
-  if (!figure.target) return `info ${figure.name}: ${format(figure.value)} ${figure.unit}${note}`;
+  const name = `${label}${figure.name}`;
+  if (!figure.target) return `info ${name}: ${format(figure.value)} ${figure.unit}${note}`;
   const target =
     'max' in figure.target
       ? `target ≤ ${figure.target.max} ${figure.unit}`
       : `target ≥ ${figure.target.min} ${figure.unit}`;
-  return `${meets(figure) ? 'ok  ' : 'SLOW'} ${figure.name}: ${format(figure.value)} ${figure.unit}, ${target}${note}`;
+  return `${meets(figure) ? 'ok  ' : 'SLOW'} ${name}: ${format(figure.value)} ${figure.unit}, ${target}${note}`;
+}
+
+/** The process's peak resident memory so far, which holds every list a case made. */
+export function peakMemory(): CaseResult['peak'] {
+  return { rssBytes: process.resourceUsage().maxRSS * 1024 };
+}
+
+export function describePeak(name: string, peak: CaseResult['peak'], label = ''): string {
+  return `info ${label}case "${name}": peak resident memory ${(peak.rssBytes / 1048576).toFixed(1)} MiB`;
+}
+
+/** Full garbage collection; the benchmark's child processes run with `--expose-gc`. */
+export function collectGarbage(): void {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('run the case through scripts/bench.ts, which exposes gc');
+  gc();
 }
 
 export const now = (): number => performance.now();

@@ -5,8 +5,6 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import v8 from 'node:v8';
-import vm from 'node:vm';
 
 import { MOBILE_ATTENDANCE_PATHS } from '../../src/contract';
 import { syncQueue } from '../../src/marking/syncQueue';
@@ -14,15 +12,10 @@ import { createNodeDatabase } from '../../src/platform/node/database';
 import { createAppStorageOpener, DATABASE_NAME, MIGRATIONS } from '../../src/storage/appStorage';
 
 import { createInstantServer, recordEvery } from './instantServer';
-import { now, type Figure } from './measure';
+import { collectGarbage, now, type Figure } from './measure';
 
 const MARKS = 10_000;
 const SAMPLED_BATCHES = [10, 50, 100];
-
-function collectGarbage(): () => void {
-  v8.setFlagsFromString('--expose-gc');
-  return vm.runInNewContext('gc') as () => void;
-}
 
 /** Fills a fresh database file with signed-looking marks in one transaction. */
 function fillQueue(file: string): void {
@@ -73,13 +66,12 @@ export async function benchSyncQueue(): Promise<Figure[]> {
     const server = createInstantServer(async () => 'signature');
     await server.client.refresh();
 
-    const gc = collectGarbage();
     const heap = new Map<number, number>();
     let batches = 0;
     server.on(MOBILE_ATTENDANCE_PATHS.sync, (body) => {
       batches += 1;
       if (SAMPLED_BATCHES.includes(batches)) {
-        gc();
+        collectGarbage();
         heap.set(batches, process.memoryUsage().heapUsed);
       }
       return recordEvery(body);
