@@ -36,20 +36,55 @@ function bind(params: readonly SqlValue[] | undefined): SqlValue[] {
   return params ? [...params] : [];
 }
 
+type Serial = <T>(operation: () => Promise<T>) => Promise<T>;
+
+/** Runs each operation after the one issued before it has settled, whatever their outcomes. */
+function serial(): Serial {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(operation: () => Promise<T>) => {
+    const result = tail.then(operation);
+    tail = result.catch(() => undefined);
+    return result;
+  };
+}
+
 function wrap(db: SQLite.SQLiteDatabase): SqlDatabase {
+  // expo-sqlite runs every async call on a pool of IO threads, so two calls issued one after the
+  // other may execute in either order; each call here waits for the one before it. While an
+  // exclusive transaction runs, the statements issued meanwhile are its own (see the port's
+  // contract) and take a queue of their own, so the transaction stays whole on the outer one.
+  const queue = serial();
+  let transaction: Serial | null = null;
+  const inOrder: Serial = (operation) => (transaction ?? queue)(operation);
+
   const connection: SqlDatabase = {
-    exec: (sql) => db.execAsync(sql),
-    async run(sql, params) {
-      const result = await db.runAsync(sql, bind(params));
-      return { changes: result.changes };
+    exec: (sql) => inOrder(() => db.execAsync(sql)),
+    run: (sql, params) =>
+      inOrder(async () => {
+        const result = await db.runAsync(sql, bind(params));
+        return { changes: result.changes };
+      }),
+    get: <Row>(sql: string, params?: readonly SqlValue[]) =>
+      inOrder(async () => {
+        const row = await db.getFirstAsync<Row>(sql, bind(params));
+        return row ?? undefined;
+      }),
+    all: <Row>(sql: string, params?: readonly SqlValue[]) =>
+      inOrder(() => db.getAllAsync<Row>(sql, bind(params))),
+    exclusiveTransaction(task) {
+      // One begun inside another fails on its BEGIN, as SQLite refuses it, rather than waiting
+      // for itself.
+      if (transaction) return inExclusiveTransaction(connection, task);
+      return queue(async () => {
+        transaction = serial();
+        try {
+          await inExclusiveTransaction(connection, task);
+        } finally {
+          transaction = null;
+        }
+      });
     },
-    async get<Row>(sql: string, params?: readonly SqlValue[]) {
-      const row = await db.getFirstAsync<Row>(sql, bind(params));
-      return row ?? undefined;
-    },
-    all: <Row>(sql: string, params?: readonly SqlValue[]) => db.getAllAsync<Row>(sql, bind(params)),
-    exclusiveTransaction: (task) => inExclusiveTransaction(connection, task),
-    close: () => db.closeAsync(),
+    close: () => inOrder(() => db.closeAsync()),
   };
   return connection;
 }
