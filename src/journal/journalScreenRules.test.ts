@@ -8,8 +8,13 @@ import {
   eventBadges,
   eventPlaceLine,
   JOURNAL_LOAD_FAILED,
+  journalNotice,
   loadMonth,
   markTitle,
+  NO_KEPT_JOURNAL_NOTICE,
+  NO_MARKS,
+  noMarksText,
+  OFFLINE_JOURNAL_NOTICE,
   openOnMap,
   todayOf,
   unsentByDay,
@@ -71,6 +76,27 @@ describe('loadMonth', () => {
       '2025-03',
     );
     expect(raw.error).toBe('Нет связи с сервером. Проверьте интернет.');
+  });
+});
+
+describe('what a month result says of its marks', () => {
+  const result = (journal: typeof JOURNAL | null, error: string | null = null) => ({
+    month: '2025-03',
+    journal,
+    unsent: [],
+    error,
+  });
+
+  it.each([
+    ['fetched', result(JOURNAL), null, NO_MARKS],
+    ['the kept copy', result({ ...JOURNAL, fromCache: true }), OFFLINE_JOURNAL_NOTICE, NO_MARKS],
+    // Offline and never fetched here: the empty calendar must not read as a month without marks.
+    ['offline without a kept copy', result(null), NO_KEPT_JOURNAL_NOTICE, null],
+    // A failed load has its own danger message, and its marks are unknown all the same.
+    ['a failed load', result(null, JOURNAL_LOAD_FAILED), null, null],
+  ])('%s: notice %p, an empty day reads %p', (_case, month, notice, empty) => {
+    expect(journalNotice(month)).toBe(notice);
+    expect(noMarksText(month)).toBe(empty);
   });
 });
 

@@ -14,6 +14,8 @@ import { mapLinks } from './mapLinks';
 
 export const JOURNAL_LOAD_FAILED = 'Не удалось загрузить журнал.';
 export const OFFLINE_JOURNAL_NOTICE = 'Нет сети — показан сохранённый журнал.';
+export const NO_KEPT_JOURNAL_NOTICE =
+  'Нет сети — журнал за этот месяц не загружен, а сохранённой копии на телефоне нет.';
 export const NO_MARKS = 'Отметок нет';
 export const UNSENT_BADGE = 'Не отправлена';
 export const WEEKDAY_NAMES: readonly string[] = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
@@ -46,6 +48,25 @@ export async function loadMonth(sources: MonthSources, month: MonthKey): Promise
     const message = isMobileApiError(error) ? error.message : JOURNAL_LOAD_FAILED;
     return { month, journal: null, unsent, error: message };
   }
+}
+
+/**
+ * The notice above the calendar: the month is the kept copy, or the month is unknown (no network
+ * and never fetched on this phone), so that its empty calendar is not taken for a month without
+ * marks. A failed load shows its own error instead.
+ */
+export function journalNotice(result: JournalResult): string | null {
+  if (result.journal?.fromCache) return OFFLINE_JOURNAL_NOTICE;
+  if (result.journal === null && result.error === null) return NO_KEPT_JOURNAL_NOTICE;
+  return null;
+}
+
+/**
+ * The words under a selected day without marks: "Отметок нет" only when the month's recorded
+ * marks are known; without them the day lists its unsent marks and says nothing of the rest.
+ */
+export function noMarksText(result: JournalResult): string | null {
+  return result.journal ? NO_MARKS : null;
 }
 
 /** The month and the day of a moment in Moscow time. */

@@ -200,6 +200,34 @@ describe('JournalView', () => {
     expect(screen.getByText('Нет сети — показан сохранённый журнал.')).toBeOnTheScreen();
   });
 
+  it('offline without a kept copy says the month is not loaded, not that it has no marks', async () => {
+    setup({
+      journal: null,
+      unsent: [
+        { id: 'u1', type: 'check_in', pressedAt: '2025-03-20T06:00:00.000Z', placeLabel: null },
+      ],
+    });
+    await settle();
+    expect(
+      screen.getByText(
+        'Нет сети — журнал за этот месяц не загружен, а сохранённой копии на телефоне нет.',
+      ),
+    ).toBeOnTheScreen();
+    // Today lists its unsent mark; another day claims nothing about the marks it may have.
+    expect(screen.getByText('Не отправлена')).toBeOnTheScreen();
+    fireEvent.press(day('5'));
+    expect(screen.queryByText('Отметок нет')).toBeNull();
+    expect(screen.queryByText('Нет сети — показан сохранённый журнал.')).toBeNull();
+  });
+
+  it('a failed load lists no "Отметок нет" either, and shows no offline notice', async () => {
+    setup({ journal: new Error('диск') });
+    await settle();
+    expect(screen.getByText('Не удалось загрузить журнал.')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Нет сети/)).toBeNull();
+    expect(screen.queryByText('Отметок нет')).toBeNull();
+  });
+
   it('shows a spinner and no list while the month loads', async () => {
     setup();
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).not.toBeNull();

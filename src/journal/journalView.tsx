@@ -17,8 +17,8 @@ import {
 import { monthTitle } from './journalCalendar';
 import { groupByDay } from './journalDays';
 import {
-  NO_MARKS,
-  OFFLINE_JOURNAL_NOTICE,
+  journalNotice,
+  noMarksText,
   openOnMap,
   unsentByDay,
   type JournalResult,
@@ -74,6 +74,8 @@ export function JournalView({ deps, focused }: Props) {
     void openOnMap(location, deps.mapsWebUrl, deps.openUrl);
   };
 
+  const notice = result ? journalNotice(result) : null;
+  const noMarks = result ? noMarksText(result) : null;
   const dayUnsent = selected === null ? [] : (days.unsent.get(selected) ?? []);
   const dayEvents = selected === null ? [] : (days.events.get(selected) ?? []);
 
@@ -120,9 +122,7 @@ export function JournalView({ deps, focused }: Props) {
         </Pressable>
       </View>
 
-      {result?.journal?.fromCache ? (
-        <Message tone="notice">{OFFLINE_JOURNAL_NOTICE}</Message>
-      ) : null}
+      {notice ? <Message tone="notice">{notice}</Message> : null}
       {result?.error ? <Message tone="danger">{result.error}</Message> : null}
 
       <JournalCalendar
@@ -144,8 +144,8 @@ export function JournalView({ deps, focused }: Props) {
           {dayEvents.map((event) => (
             <EventCard key={event.clientEventId} event={event} onOpenMap={openMap} />
           ))}
-          {dayUnsent.length === 0 && dayEvents.length === 0 ? (
-            <Text style={styles.empty}>{NO_MARKS}</Text>
+          {noMarks && dayUnsent.length === 0 && dayEvents.length === 0 ? (
+            <Text style={styles.empty}>{noMarks}</Text>
           ) : null}
         </View>
       ) : null}
