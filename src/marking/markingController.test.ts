@@ -4,8 +4,10 @@ import {
   makeEvent,
   makeStatus,
   NETWORK_ERROR,
+  recordAll,
   SERVER_500,
 } from '../test/fakeApiClient';
+import { deferred } from '../test/deferred';
 import { flush, markingHarness, uuidFor } from '../test/markingHarness';
 import { makePlace } from '../test/places';
 
@@ -172,6 +174,26 @@ describe('refresh', () => {
     await h.controller.refresh();
     expect(h.client.calls.map((call) => call.path)).toEqual([PATHS.sync]);
     expect(h.state().lastError).toBe('Не удалось отправить отметки.');
+  });
+
+  it('fetches neither status nor places for a session wiped while its sync ran', async () => {
+    const h = markingHarness();
+    await h.controller.init();
+    await offlineMarks(h, 1);
+    h.setOnline(true);
+    h.client.calls.length = 0;
+    const answer = deferred();
+    h.client.on(PATHS.sync, async (call) => {
+      await answer.promise;
+      return recordAll(call);
+    });
+    const running = h.controller.refresh();
+    await flush();
+    await h.controller.reset();
+    answer.resolve();
+    await running;
+    expect(h.client.calls.map((call) => call.path)).toEqual([PATHS.sync]);
+    expect(h.state()).toMatchObject({ syncing: false, queueCount: 0 });
   });
 
   it('sends an item queued during a running refresh in a refresh that starts after it', async () => {

@@ -259,7 +259,11 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
    * One queue sync. Besides its summary it tells whether the server was out of reach (a request
    * got no answer from it), and it notes the marks that the server recorded.
    */
-  async function sync(): Promise<SyncSummary & { unreachable: boolean }> {
+  async function sync(): Promise<SyncSummary & { unreachable: boolean; wiped: boolean }> {
+    // Taken before anything is awaited: a sync that a wipe overtakes is the wiped session's.
+    const session = deps.generation?.stamp();
+    const resetsAtStart = resets;
+    const isCurrent = () => resets === resetsAtStart && (session?.isCurrent() ?? true);
     set({ syncing: true });
     const record = recorder();
     const listed = new Map<string, QueueItem>();
@@ -287,13 +291,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
             throw error;
           }),
       };
-      const session = deps.generation?.stamp();
-      const resetsAtStart = resets;
-      summary = await syncQueue({
-        queue: watchedQueue,
-        client,
-        isCurrent: () => resets === resetsAtStart && (session?.isCurrent() ?? true),
-      });
+      summary = await syncQueue({ queue: watchedQueue, client, isCurrent });
       if (summary.rejected.length > 0) {
         set({
           notice: {
@@ -315,7 +313,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
           });
         }
       }
-      return { ...summary, unreachable };
+      return { ...summary, unreachable, wiped: !isCurrent() };
     } finally {
       // Refused marks left the queue too, but the server did not record them.
       const refused = new Set(summary?.rejected.map((item) => item.id));
@@ -337,8 +335,9 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     try {
       const outcome = await sync();
       // Without a connection fetching would fail as well. A server that answers, even with an
-      // error for one item, may still give the status and the directory.
-      if (!(outcome.interrupted && outcome.unreachable)) {
+      // error for one item, may still give the status and the directory. After a wipe there is
+      // nothing to fetch for: the next session has no tokens until it is activated.
+      if (!outcome.wiped && !(outcome.interrupted && outcome.unreachable)) {
         await Promise.allSettled([refreshStatus(), refreshSnapshot()]);
       }
     } finally {

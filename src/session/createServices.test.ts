@@ -1,122 +1,13 @@
-import { issueActivationCode, revoke } from '../../stand/admin';
-import { createStandApp } from '../../stand/app';
-import { openStandDb } from '../../stand/db';
-import { DEMO, seedDemoChain } from '../../stand/seed';
-import { activationRequestSchema, MOBILE_API_PATHS, type ActivationRequest } from '../contract';
+import { revoke } from '../../stand/admin';
+import { DEMO } from '../../stand/seed';
+import { MOBILE_API_PATHS } from '../contract';
 import { journalKey } from '../journal/journalLoader';
 import type { NfcAvailability } from '../nfc/createNfcService';
 import type { DeviceFacts } from '../platform/deviceFacts';
-import type { AuthenticationOutcome, SecurityLevel } from '../platform/localAuthentication';
+import type { SecurityLevel } from '../platform/localAuthentication';
 import type { NetworkState } from '../platform/network';
-import { createNodeDatabase } from '../platform/node/database';
-import { createNodeDeviceKey } from '../platform/node/deviceKey';
-import { createMemorySecureStore } from '../platform/node/secureStore';
-import { randomUUID } from '../platform/node/uuid';
-import { createAppStorageOpener } from '../storage/appStorage';
-import { createPermissionsStore, createProfileStore } from '../storage/userStores';
-import { createFakeLocation } from '../test/fakeLocation';
-import { deferred } from '../test/deferred';
-import { tempDir } from '../test/tempDir';
-import type { HttpTransport } from './apiClient';
-import {
-  countsAsOnline,
-  createServices,
-  deviceModel,
-  systemVersion,
-  UNLOCK_PROMPT,
-} from './createServices';
-
-const PIXEL: DeviceFacts = {
-  manufacturer: 'Google',
-  modelName: 'Pixel 7',
-  osVersion: '14',
-  apiLevel: 34,
-};
-
-/** A stand in this process and one phone's facilities, kept across "restarts" of the app. */
-function createWorld() {
-  const db = openStandDb(':memory:');
-  seedDemoChain(db, Date.now());
-  const stand = createStandApp({ db, clock: Date.now, rateLimitPerMinute: 100_000 });
-  const activations: ActivationRequest[] = [];
-  /** While set, the server's answers to the "me" check wait for it. */
-  const held: { me: Promise<void> | null } = { me: null };
-  const fetch: HttpTransport = async (url, request) => {
-    if (url.endsWith('/activate') && request.body) {
-      activations.push(activationRequestSchema.parse(JSON.parse(request.body)));
-    }
-    const answer = await stand.request(url, request);
-    if (held.me && url.endsWith(MOBILE_API_PATHS.me)) await held.me;
-    return answer;
-  };
-  const phone = {
-    secureStore: createMemorySecureStore(),
-    deviceKey: createNodeDeviceKey(),
-    database: createNodeDatabase(tempDir()),
-    level: 'secret' as SecurityLevel,
-    outcome: { success: true } as AuthenticationOutcome,
-    facts: PIXEL,
-    nfc: 'enabled' as NfcAvailability,
-    network: { isConnected: true, isInternetReachable: true } as NetworkState,
-    networkFails: false,
-    prompts: [] as unknown[],
-  };
-
-  /** One run of the app on this phone. */
-  function launch() {
-    const storage = createAppStorageOpener({ database: phone.database });
-    const permissionsStore = createPermissionsStore({ storage });
-    const profileStore = createProfileStore({ storage });
-    const services = createServices({
-      secureStore: phone.secureStore,
-      randomUUID,
-      deviceKey: phone.deviceKey,
-      localAuthentication: {
-        getEnrolledLevel: async () => phone.level,
-        hasHardware: async () => true,
-        isEnrolled: async () => true,
-        authenticate: async (prompt) => {
-          phone.prompts.push(prompt);
-          return phone.outcome;
-        },
-      },
-      location: createFakeLocation(),
-      network: {
-        getState: async () => {
-          if (phone.networkFails) throw new Error('нет ответа');
-          return phone.network;
-        },
-      },
-      deviceFacts: { get: () => phone.facts },
-      nfc: { availability: async () => phone.nfc },
-      storage,
-      permissionsStore,
-      profileStore,
-      apiUrl: 'http://stand.test',
-      appVersion: '1.0.0',
-      fetch,
-    });
-    return { ...services, storage, permissionsStore, profileStore };
-  }
-
-  const code = (employee: string = DEMO.employeeId) => issueActivationCode(db, employee).code;
-  return { db, phone, launch, code, activations, held };
-}
-
-async function activatedApp(world: ReturnType<typeof createWorld>, employee?: string) {
-  const app = world.launch();
-  await app.sessionController.start();
-  await app.sessionController.activate(world.code(employee), { unlockedDeviceRequired: false });
-  await app.sessionController.confirmIdentity();
-  // Confirming starts the user check; it renews the tokens, so it ends before another launch.
-  await until(() => app.profileStore.get() !== null);
-  return app;
-}
-
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i += 1) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-};
+import { activatedApp, createWorld, PIXEL, until } from '../test/appWorld';
+import { countsAsOnline, deviceModel, systemVersion, UNLOCK_PROMPT } from './createServices';
 
 describe('activation facts', () => {
   it.each<[string, DeviceFacts, string | undefined, string]>([
@@ -147,7 +38,7 @@ describe('activation facts', () => {
     const app = world.launch();
     await app.sessionController.start();
     await app.sessionController.activate(world.code(), { unlockedDeviceRequired: false });
-    const [sent] = world.activations;
+    const [sent] = world.activations();
     expect(sent.model).toBe(model);
     expect('model' in sent).toBe(model !== undefined);
     expect(sent.osVersion).toBe(osVersion);
@@ -164,7 +55,7 @@ describe('activation facts', () => {
     const app = world.launch();
     await app.sessionController.start();
     await app.sessionController.activate(world.code(), { unlockedDeviceRequired: false });
-    expect(world.activations[0].nfcSupported).toBe(supported);
+    expect(world.activations()[0].nfcSupported).toBe(supported);
     const state = app.sessionController.getState();
     expect(state.kind === 'confirm_identity' && state.activation.displayName).toBe(
       'Иванова Мария Сергеевна',
@@ -256,14 +147,13 @@ describe('starting over', () => {
     await activatedApp(world, DEMO.itEmployeeId);
     const app = world.launch();
     await app.sessionController.start();
-    const answer = deferred();
-    world.held.me = answer.promise;
+    const answer = world.transport.hold(MOBILE_API_PATHS.me);
     const asked = jest.spyOn(app.apiClient, 'request');
     await app.sessionController.unlock();
     await until(() => asked.mock.calls.some(([path]) => path === MOBILE_API_PATHS.me));
 
     await app.sessionController.startReactivation();
-    answer.resolve();
+    answer.release();
     // The answer belongs to the wiped session: the request ends as one of no session at all.
     const check =
       asked.mock.results[asked.mock.calls.findIndex(([p]) => p === MOBILE_API_PATHS.me)];

@@ -54,6 +54,8 @@ export type ServicePlatform = {
   appVersion: string;
   /** The HTTP transport; the API client's own when absent. */
   fetch?: HttpTransport;
+  /** The time limit of one exchange; the API client's own when absent. */
+  timeoutMs?: number;
 };
 
 export function createServices(platform: ServicePlatform) {
@@ -90,6 +92,7 @@ export function createServices(platform: ServicePlatform) {
       }
     },
     ...(platform.fetch ? { fetch: platform.fetch } : {}),
+    ...(platform.timeoutMs ? { timeoutMs: platform.timeoutMs } : {}),
     generation,
   });
 
