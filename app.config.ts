@@ -3,11 +3,99 @@ import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/conf
 
 // Build settings come from the environment at build time, so one source tree builds the
 // test variant against the local stand and the production variant against the real server.
-const variant = process.env.APP_VARIANT ?? 'stage';
-const apiUrl = process.env.API_URL ?? '';
-const androidPackage = process.env.ANDROID_PACKAGE ?? 'ru.marvo.smena';
-const version = process.env.APP_VERSION ?? '1.0.0';
-const mapsWebUrl = process.env.MAPS_WEB_URL ?? 'https://yandex.ru/maps/';
+export type BuildEnv = Partial<
+  Record<'APP_VARIANT' | 'API_URL' | 'ANDROID_PACKAGE' | 'APP_VERSION' | 'MAPS_WEB_URL', string>
+>;
+
+export type BuildSettings = {
+  variant: string;
+  /** The API's base URL with scheme and host in lower case; empty when not configured. */
+  apiUrl: string;
+  androidPackage: string;
+  version: string;
+  mapsWebUrl: string;
+};
+
+/** Only "stage" is a test build; any other variant is a production build. */
+export const STAGE_VARIANT = 'stage';
+
+// Expo loads this file on its own, without the app's module resolution, so what it needs of the
+// app's rules is repeated here; the tests hold both sides together.
+const NFC_TAG_URL_PATH_PREFIX = '/nfc/';
+
+/** A base URL split into the parts that the tag link intent filter names apart. */
+export type BaseUrlParts = {
+  scheme: 'http' | 'https';
+  host: string;
+  /** The port as written, or empty when the URL gives none. */
+  port: string;
+  /** The path as written, possibly empty. */
+  path: string;
+};
+
+// scheme "://" host [":" port] [path]; no user name or password, no query, no fragment.
+const BASE_URL = /^(https?):\/\/([^\s/?#@:[\]\\]+)(?::(\d{1,5}))?(\/[^\s?#]*)?$/i;
+
+/** The parts of an absolute http or https base URL, scheme and host in lower case; else null. */
+export function parseBaseUrl(raw: string): BaseUrlParts | null {
+  const match = BASE_URL.exec(raw);
+  if (!match || Number(match[3] ?? 0) > 65535) return null;
+  return {
+    scheme: match[1].toLowerCase() as BaseUrlParts['scheme'],
+    host: match[2].toLowerCase(),
+    port: match[3] ?? '',
+    path: match[4] ?? '',
+  };
+}
+
+// Android lower-cases the scheme and host of an intent filter, but compares a link's own as they
+// are: the API's address is therefore carried in lower case everywhere, so the tag links that the
+// app writes from it open the app.
+function canonicalBaseUrl(parts: BaseUrlParts): string {
+  return `${parts.scheme}://${parts.host}${parts.port ? `:${parts.port}` : ''}${parts.path}`;
+}
+
+function apiUrlError(apiUrl: string): Error {
+  // A URL with a user name or password carries a secret: it is never repeated in a message.
+  const shown = apiUrl.includes('@') ? 'a URL with a user name or password' : `"${apiUrl}"`;
+  return new Error(
+    `API_URL must be an absolute http or https base URL such as https://api.example.org or ` +
+      `http://192.168.1.10:8787 (no query or fragment), not ${shown}.`,
+  );
+}
+
+/**
+ * The build settings read from the environment, or an error that names the wrong setting: an
+ * API_URL that is not an absolute http(s) base URL, or a production build without an https one.
+ */
+export function readBuildSettings(env: BuildEnv): BuildSettings {
+  const variant = env.APP_VARIANT || STAGE_VARIANT;
+  const rawApiUrl = env.API_URL ?? '';
+  const parts = rawApiUrl ? parseBaseUrl(rawApiUrl) : null;
+  if (rawApiUrl && !parts) throw apiUrlError(rawApiUrl);
+  const apiUrl = parts ? canonicalBaseUrl(parts) : '';
+  if (variant !== STAGE_VARIANT && parseBaseUrl(apiUrl)?.scheme !== 'https') {
+    throw new Error(
+      `A production build (APP_VARIANT=${variant}) needs an https API_URL, ` +
+        `${apiUrl ? `not "${apiUrl}"` : 'and none is set'}: it never talks plain HTTP.`,
+    );
+  }
+  return {
+    variant,
+    apiUrl,
+    androidPackage: env.ANDROID_PACKAGE || 'ru.marvo.smena',
+    version: env.APP_VERSION || '1.0.0',
+    mapsWebUrl: env.MAPS_WEB_URL || 'https://yandex.ru/maps/',
+  };
+}
+
+/**
+ * Plain HTTP is allowed only in a test build whose API is a plain-HTTP stand: Android 9 and later
+ * refuse it otherwise, and a production build never needs it.
+ */
+export function allowsCleartext(settings: BuildSettings): boolean {
+  return settings.variant === STAGE_VARIANT && parseBaseUrl(settings.apiUrl)?.scheme === 'http';
+}
 
 // Touching a tag whose link points under the API's address ("{API_URL}/nfc/{code}") opens the
 // app. Expo's own `android.intentFilters` cannot express this filter: it prefixes every action
@@ -21,20 +109,17 @@ export const NDEF_DISCOVERED = 'android.nfc.action.NDEF_DISCOVERED';
 /**
  * The intent filter for the tag links under the API's address, or null without an address.
  * Android matches host and port separately, so the port of the address goes into its own
- * attribute; with no port given, Android accepts any.
+ * attribute; with no port given, Android accepts any. The path prefix is the address's own path
+ * followed by "/nfc/", as the links are written.
  */
 export function tagLinkIntentFilter(apiUrl: string): ManifestIntentFilter | null {
   if (!apiUrl) return null;
-  let url: URL;
-  try {
-    url = new URL(apiUrl);
-  } catch {
-    throw new Error(`API_URL is not an absolute URL: "${apiUrl}"`);
-  }
+  const url = parseBaseUrl(apiUrl);
+  if (!url) throw apiUrlError(apiUrl);
   const data: NonNullable<ManifestIntentFilter['data']>[number]['$'] = {
-    'android:scheme': url.protocol.replace(/:$/, ''),
-    'android:host': url.hostname,
-    'android:pathPrefix': '/nfc/',
+    'android:scheme': url.scheme,
+    'android:host': url.host,
+    'android:pathPrefix': `${url.path.replace(/\/+$/, '')}${NFC_TAG_URL_PATH_PREFIX}`,
   };
   if (url.port) data['android:port'] = url.port;
   return {
@@ -63,46 +148,96 @@ export const withTagLinkIntent: ConfigPlugin<string> = (config, apiUrl) =>
     return modConfig;
   });
 
-const config: ExpoConfig = {
-  name: 'Marvo Смена',
-  slug: 'marvo-smena',
-  scheme: 'marvosmena',
-  version,
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  android: {
-    package: androidPackage,
-  },
-  web: {
-    output: 'static',
-    bundler: 'metro',
-  },
-  plugins: [
-    'expo-router',
-    'expo-sqlite',
-    'expo-secure-store',
-    [
-      'expo-location',
-      {
-        locationWhenInUsePermission: 'Геопозиция нужна, чтобы определить аптеку при отметке.',
-      },
-    ],
-    [
-      'expo-local-authentication',
-      { faceIDPermission: 'Разблокировка подтверждает, что отметку ставите вы.' },
-    ],
-    'react-native-nfc-manager',
-  ],
-  experiments: {
-    typedRoutes: false,
-  },
-  extra: {
-    variant,
-    apiUrl,
-    androidPackage,
-    mapsWebUrl,
-  },
-};
+// expo-location's library declares a foreground service for background location tasks; the app
+// takes locations only in the foreground, so the service is taken out of the merged manifest.
+export const LOCATION_TASK_SERVICE = 'expo.modules.location.services.LocationTaskService';
+// Phones without NFC still install the app and mark by location.
+export const NFC_FEATURE = 'android.hardware.nfc';
 
-// A tag carries a link to its place under the API's address: the phone opens the app with it.
-export default withTagLinkIntent(config, apiUrl);
+/** Marks expo-location's background service for removal and NFC as an optional feature. */
+export function addForegroundOnlyRules(manifest: AndroidManifest): AndroidManifest {
+  const root = AndroidConfig.Manifest.ensureToolsAvailable(manifest).manifest;
+  const features = (root['uses-feature'] ?? []).filter((f) => f.$['android:name'] !== NFC_FEATURE);
+  root['uses-feature'] = [
+    ...features,
+    { $: { 'android:name': NFC_FEATURE, 'android:required': 'false' } },
+  ];
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const services = (application.service ?? []).filter(
+    (service) => service.$['android:name'] !== LOCATION_TASK_SERVICE,
+  );
+  application.service = [
+    ...services,
+    { $: { 'android:name': LOCATION_TASK_SERVICE, 'tools:node': 'remove' } },
+  ];
+  return manifest;
+}
+
+const withForegroundOnlyRules: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    modConfig.modResults = addForegroundOnlyRules(modConfig.modResults);
+    return modConfig;
+  });
+
+// The app uses the network and its state, NFC, location while in use, vibration and the unlock
+// prompt. Expo's template and the libraries' manifests bring these as well, which it never uses:
+// drawing over other apps, shared storage, and Wi-Fi details (only the IP address query needs them).
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.ACCESS_WIFI_STATE',
+];
+
+/** The app's Expo configuration for the given build settings. */
+export function appConfig(settings: BuildSettings): ExpoConfig {
+  const { variant, apiUrl, androidPackage, version, mapsWebUrl } = settings;
+  const config: ExpoConfig = {
+    name: 'Marvo Смена',
+    slug: 'marvo-smena',
+    scheme: 'marvosmena',
+    version,
+    orientation: 'portrait',
+    // Applied on the phone by expo-system-ui, so system dialogs stay light in dark mode too.
+    userInterfaceStyle: 'light',
+    android: {
+      package: androidPackage,
+      blockedPermissions: BLOCKED_PERMISSIONS,
+    },
+    web: {
+      output: 'static',
+      bundler: 'metro',
+    },
+    plugins: [
+      'expo-router',
+      'expo-sqlite',
+      'expo-secure-store',
+      'expo-system-ui',
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission: 'Геопозиция нужна, чтобы определить аптеку при отметке.',
+        },
+      ],
+      [
+        'expo-local-authentication',
+        { faceIDPermission: 'Разблокировка подтверждает, что отметку ставите вы.' },
+      ],
+      'react-native-nfc-manager',
+      ['expo-build-properties', { android: { usesCleartextTraffic: allowsCleartext(settings) } }],
+    ],
+    experiments: {
+      typedRoutes: false,
+    },
+    extra: {
+      variant,
+      apiUrl,
+      androidPackage,
+      mapsWebUrl,
+    },
+  };
+  // A tag carries a link to its place under the API's address: the phone opens the app with it.
+  return withForegroundOnlyRules(withTagLinkIntent(config, apiUrl));
+}
+
+export default (): ExpoConfig => appConfig(readBuildSettings(process.env as BuildEnv));

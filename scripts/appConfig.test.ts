@@ -1,6 +1,17 @@
 import type { AndroidConfig } from 'expo/config-plugins';
 
-import { addTagLinkIntentFilter, NDEF_DISCOVERED, tagLinkIntentFilter } from '../app.config';
+import {
+  addForegroundOnlyRules,
+  addTagLinkIntentFilter,
+  allowsCleartext,
+  appConfig,
+  LOCATION_TASK_SERVICE,
+  NDEF_DISCOVERED,
+  readBuildSettings,
+  tagLinkIntentFilter,
+} from '../app.config';
+import { nfcTagUrl } from '../src/contract';
+import { filterTakesLink } from './androidBuildChecks';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -52,8 +63,18 @@ describe('tag link intent filter of the Android manifest', () => {
     expect(filtersOf(addTagLinkIntentFilter(manifest(), ''))).toEqual([launcher]);
   });
 
-  it('says which setting is wrong when the address is not a URL', () => {
-    expect(() => tagLinkIntentFilter('127.0.0.1:8799/api')).toThrow(/API_URL/);
+  it.each(['127.0.0.1:8799/api', 'localhost:8787'])(
+    'says which setting is wrong when the address %s is not an http(s) URL',
+    (apiUrl) => {
+      expect(() => tagLinkIntentFilter(apiUrl)).toThrow(/API_URL must be an absolute http/);
+    },
+  );
+
+  it('takes the path of an address with one into its prefix', () => {
+    expect(tagLinkIntentFilter('https://example.test/mobile/')?.data?.[0].$).toMatchObject({
+      'android:host': 'example.test',
+      'android:pathPrefix': '/mobile/nfc/',
+    });
   });
 
   it('joins the main activity once, keeping its other filters, however often the build runs', () => {
@@ -65,5 +86,89 @@ describe('tag link intent filter of the Android manifest', () => {
     expect(filters).toHaveLength(2);
     expect(filters[0]).toEqual(launcher);
     expect(filters[1].action).toEqual([{ $: { 'android:name': NDEF_DISCOVERED } }]);
+  });
+});
+
+describe('build settings', () => {
+  it('give a test build without a server when nothing is set', () => {
+    expect(readBuildSettings({})).toEqual({
+      variant: 'stage',
+      apiUrl: '',
+      androidPackage: 'ru.marvo.smena',
+      version: '1.0.0',
+      mapsWebUrl: 'https://yandex.ru/maps/',
+    });
+  });
+
+  it.each([
+    ['a host with capitals', 'https://API.Example.ORG', 'https://api.example.org'],
+    [
+      'a capital scheme, a port and a path',
+      'HTTP://Stand.Local:8787/Mobile',
+      'http://stand.local:8787/Mobile',
+    ],
+    ['an address as it should be', 'http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+  ])('carry %s with scheme and host in lower case', (_case, given, carried) => {
+    expect(readBuildSettings({ API_URL: given }).apiUrl).toBe(carried);
+    expect(appConfig(readBuildSettings({ API_URL: given })).extra?.apiUrl).toBe(carried);
+  });
+
+  it('make the tag links that the app writes open the app, whatever the case of API_URL', () => {
+    const settings = readBuildSettings({ API_URL: 'https://API.Example.ORG:8443/Mobile' });
+    const link = nfcTagUrl(settings.apiUrl, 'A-17');
+    const filter = tagLinkIntentFilter(settings.apiUrl);
+    expect(filterTakesLink(filter?.data?.[0].$ ?? {}, link)).toBe(true);
+  });
+
+  it.each([
+    ['no scheme', 'localhost:8787', /not "localhost:8787"/],
+    ['another scheme', 'ftp://example.org', /absolute http or https/],
+    ['a query', 'https://example.org/?x=1', /no query or fragment/],
+    ['a port out of range', 'http://example.org:70000', /absolute http or https/],
+    ['a user name and password', 'https://user:secret@example.org', /a user name or password/],
+  ])('stop the build on an API_URL with %s', (_case, apiUrl, message) => {
+    expect(() => readBuildSettings({ API_URL: apiUrl })).toThrow(message);
+  });
+
+  it('never repeat a password given in API_URL', () => {
+    expect(() => readBuildSettings({ API_URL: 'https://user:secret@example.org' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret') }),
+    );
+  });
+
+  it.each([
+    ['plain HTTP', 'http://api.example.org'],
+    ['no address', ''],
+  ])('stop a production build with %s', (_case, apiUrl) => {
+    expect(() => readBuildSettings({ APP_VARIANT: 'production', API_URL: apiUrl })).toThrow(
+      /production build \(APP_VARIANT=production\) needs an https API_URL/,
+    );
+  });
+
+  it.each([
+    ['a test build of a plain-HTTP stand', { API_URL: 'http://192.168.1.10:8787' }, true],
+    ['a test build of an https server', { API_URL: 'https://stage.example.org' }, false],
+    ['a test build without a server', {}, false],
+    [
+      'a production build',
+      { APP_VARIANT: 'production', API_URL: 'https://api.example.org' },
+      false,
+    ],
+  ])('allow plain HTTP only in %s', (_case, env, allowed) => {
+    expect(allowsCleartext(readBuildSettings(env))).toBe(allowed);
+  });
+});
+
+describe('foreground-only rules of the Android manifest', () => {
+  it('take out the background location service and make NFC optional once, however often run', () => {
+    let result = manifest();
+    for (let run = 0; run < 3; run += 1) result = addForegroundOnlyRules(result);
+    expect(result.manifest['uses-feature']).toEqual([
+      { $: { 'android:name': 'android.hardware.nfc', 'android:required': 'false' } },
+    ]);
+    expect(result.manifest.application?.[0].service).toEqual([
+      { $: { 'android:name': LOCATION_TASK_SERVICE, 'tools:node': 'remove' } },
+    ]);
+    expect(result.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
   });
 });
