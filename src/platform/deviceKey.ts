@@ -4,7 +4,7 @@
 import { requireNativeModule } from 'expo';
 
 import type { DeviceKey } from './deviceKey.types';
-import { DeviceKeyError } from './deviceKeyError';
+import { deviceKeyErrorOf, type DeviceKeyErrorCode } from './deviceKeyError';
 
 export type * from './deviceKey.types';
 
@@ -28,39 +28,37 @@ function nativeModule(): NativeDeviceKey {
     try {
       native = requireNativeModule<NativeDeviceKey>('DeviceKey');
     } catch (error) {
-      throw new DeviceKeyError(
-        'ERR_DEVICE_KEY_MODULE_MISSING',
-        'Модуль ключа устройства недоступен в этой сборке',
-        error,
-      );
+      throw deviceKeyErrorOf(error, 'ERR_DEVICE_KEY_MODULE_MISSING');
     }
   }
   return native;
 }
 
+// The module rejects with its code and a text wrapped in the bridge's own English ("Call to
+// function 'DeviceKey.sign' has been rejected. → Caused by: …"): the screens get the app's own
+// text for the code instead, with the code kept.
+async function call<T>(
+  operationCode: DeviceKeyErrorCode,
+  operation: (module: NativeDeviceKey) => Promise<T>,
+): Promise<T> {
+  try {
+    return await operation(nativeModule());
+  } catch (error) {
+    throw deviceKeyErrorOf(error, operationCode);
+  }
+}
+
 export const deviceKey: DeviceKey = {
-  async hasKey() {
-    return nativeModule().hasKey();
+  hasKey: () => call('ERR_KEY_STORE', (module) => module.hasKey()),
+  createKey: (unlockedDeviceRequired) =>
+    call('ERR_KEY_CREATE', (module) => module.createKey(unlockedDeviceRequired)),
+  getPublicKey: () => call('ERR_KEY_STORE', (module) => module.getPublicKey()),
+  sign: (text) => call('ERR_SIGN', (module) => module.sign(text)),
+  deleteKey: async () => {
+    await call('ERR_KEY_STORE', (module) => module.deleteKey());
   },
-  async createKey(unlockedDeviceRequired) {
-    return nativeModule().createKey(unlockedDeviceRequired);
-  },
-  async getPublicKey() {
-    return nativeModule().getPublicKey();
-  },
-  async sign(text) {
-    return nativeModule().sign(text);
-  },
-  async deleteKey() {
-    await nativeModule().deleteKey();
-  },
-  async wasUnlockedRecently() {
-    return nativeModule().wasUnlockedRecently();
-  },
-  async getSecurityLevel() {
-    return nativeModule().getSecurityLevel();
-  },
-  async isUnlockedDeviceRequired() {
-    return nativeModule().isUnlockedDeviceRequired();
-  },
+  wasUnlockedRecently: () => call('ERR_KEY_STORE', (module) => module.wasUnlockedRecently()),
+  getSecurityLevel: () => call('ERR_KEY_STORE', (module) => module.getSecurityLevel()),
+  isUnlockedDeviceRequired: () =>
+    call('ERR_KEY_STORE', (module) => module.isUnlockedDeviceRequired()),
 };

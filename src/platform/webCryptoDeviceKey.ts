@@ -4,7 +4,7 @@
 // its DER form. The private key is created non-extractable; only the place that keeps the key
 // pair differs between the bindings.
 import type { DeviceKey } from './deviceKey.types';
-import { DeviceKeyError, type DeviceKeyErrorCode } from './deviceKeyError';
+import { DEVICE_KEY_MESSAGES, DeviceKeyError, type DeviceKeyErrorCode } from './deviceKeyError';
 
 /** What a binding keeps between calls: the key pair and the facts given at its creation. */
 export type StoredDeviceKey = {
@@ -96,12 +96,12 @@ export function createWebCryptoDeviceKey({ place, subtle }: WebCryptoDeviceKeyOp
 
   async function load(): Promise<StoredDeviceKey | undefined> {
     await changing;
-    return coded('ERR_KEY_STORE', 'Хранилище ключа устройства недоступно', () => place.load());
+    return coded('ERR_KEY_STORE', DEVICE_KEY_MESSAGES.ERR_KEY_STORE, () => place.load());
   }
 
   async function existing(): Promise<StoredDeviceKey> {
     const key = await load();
-    if (!key) throw new DeviceKeyError('ERR_KEY_NOT_FOUND', 'Ключ устройства не найден');
+    if (!key) throw new DeviceKeyError('ERR_KEY_NOT_FOUND', DEVICE_KEY_MESSAGES.ERR_KEY_NOT_FOUND);
     return key;
   }
 
@@ -114,7 +114,7 @@ export function createWebCryptoDeviceKey({ place, subtle }: WebCryptoDeviceKeyOp
       return change(async () => {
         const created = await coded(
           'ERR_KEY_CREATE',
-          'Не удалось создать ключ устройства',
+          DEVICE_KEY_MESSAGES.ERR_KEY_CREATE,
           async () => {
             const keyPair = await subtleCrypto().generateKey(KEY_ALGORITHM, false, [
               'sign',
