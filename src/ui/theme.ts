@@ -52,6 +52,17 @@ export const sizes = {
   actionMin: 96,
 } as const;
 
+/**
+ * The focus of a text field, drawn by the app alone: `noRing` on the input keeps the browser's own
+ * focus ring away (a solid outline of no width), and `frame` turns the field's 1 px `border` frame
+ * into a 2 px `primary` one while it has the focus (the field takes one pixel off its padding, so
+ * that its text stays put).
+ */
+export const fieldFocus = {
+  noRing: { outlineStyle: 'solid', outlineWidth: 0 },
+  frame: { borderColor: colors.primary, borderWidth: 2 },
+} as const;
+
 /** The system font in two weights. */
 export const fontWeights = {
   semibold: '600',

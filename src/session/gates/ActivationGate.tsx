@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { formatActivationCode, normalizeActivationCode } from '../../contract';
-import { Body, Button, colors, Message, radii, Screen, Title } from '../../ui';
+import { Body, Button, colors, fieldFocus, Message, radii, Screen, Title } from '../../ui';
 import { IS_STAGE } from '../buildConfig';
 import { describeActivationError } from '../describeActivationError';
 import { UNLOCKED_DEVICE_REQUIRED } from '../deviceKey';
@@ -23,6 +23,7 @@ export function ActivationGate({ notice, actions, stage = IS_STAGE }: Props) {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [running, setRunning] = useState(false);
+  const [focused, setFocused] = useState(false);
   const [unlockedDeviceRequired, setUnlockedDeviceRequired] = useState(UNLOCKED_DEVICE_REQUIRED);
   const runningRef = useRef(false);
 
@@ -79,7 +80,9 @@ export function ActivationGate({ notice, actions, stage = IS_STAGE }: Props) {
         onSubmitEditing={() => void submit()}
         editable={!running}
         accessibilityLabel="Код активации"
-        style={styles.field}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.field, focused ? styles.fieldFocused : null]}
       />
       {invalidSymbols ? <Message tone="danger">{INVALID_SYMBOLS}</Message> : null}
       {error ? <Message tone="danger">{error}</Message> : null}
@@ -112,7 +115,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     paddingHorizontal: 16,
     paddingVertical: 14,
+    ...fieldFocus.noRing,
   },
+  fieldFocused: { ...fieldFocus.frame, paddingHorizontal: 15, paddingVertical: 13 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchLabel: { flex: 1, fontSize: 15, color: colors.muted },
 });

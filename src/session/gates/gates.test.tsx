@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { deferred } from '../../test/deferred';
 import { fakeGateActions } from '../../test/fakeGateActions';
 import { renderWithInsets } from '../../test/renderWithInsets';
+import { colors } from '../../ui';
 import { MobileApiError } from '../apiClient';
 import type { Activation } from '../secureSessionStore';
 import { ActivationGate } from './ActivationGate';
@@ -85,6 +87,22 @@ describe('ActivationGate', () => {
     expect(button('Активировать')).toBeEnabled();
     fireEvent.changeText(codeField(), 'ABCDE1234');
     expect(screen.queryByText('Код не найден или уже использован.')).toBeNull();
+  });
+
+  it('draws its own focus frame, never the browser ring, and keeps the text in place', () => {
+    const { actions } = fakeGateActions();
+    renderWithInsets(<ActivationGate actions={actions} stage={false} />);
+    const style = () => StyleSheet.flatten(codeField().props.style);
+    const rest = style();
+    expect(rest).toMatchObject({ borderWidth: 1, borderColor: colors.border, outlineWidth: 0 });
+    fireEvent(codeField(), 'focus');
+    const focused = style();
+    expect(focused).toMatchObject({ borderWidth: 2, borderColor: colors.primary, outlineWidth: 0 });
+    // One pixel more of frame, one pixel less of padding on each side.
+    expect(focused.paddingHorizontal).toBe(Number(rest.paddingHorizontal) - 1);
+    expect(focused.paddingVertical).toBe(Number(rest.paddingVertical) - 1);
+    fireEvent(codeField(), 'blur');
+    expect(style()).toMatchObject({ borderWidth: 1, borderColor: colors.border });
   });
 
   it('shows the notice above the field', () => {
