@@ -53,6 +53,9 @@ export type SimulatorPatch = {
 
 const STORAGE_KEY = 'marvo-smena.deviceSimulator';
 
+/** The registered tag of the stand's demo pharmacy, which the panel offers to touch. */
+export const DEMO_TAG = { uid: '04A2B3C4D5E680', placeCode: '118' } as const;
+
 export const DEFAULT_SIMULATOR_STATE: SimulatorState = {
   screenLock: true,
   unlockOutcome: 'success',
@@ -145,6 +148,7 @@ export function createDeviceSimulator(storage: () => SimulatorStorage | null = b
   let state: SimulatorState | null = null;
   const listeners = createListenerSet();
   const tagListeners = new Set<(tag: SimulatedTag) => void>();
+  const moveListeners = new Set<(fix: SimulatedFix | null) => void>();
   let prompts = 0;
 
   function load(): SimulatorState {
@@ -170,15 +174,23 @@ export function createDeviceSimulator(storage: () => SimulatorStorage | null = b
     listeners.notify();
   }
 
+  function moved(): void {
+    const { fix } = load().location;
+    for (const listener of [...moveListeners]) listener(fix);
+  }
+
   return {
     getState: load,
     subscribe: listeners.subscribe,
+    /** A patch that sets where the phone is now moves the phone there: see `onMove`. */
     update(patch: SimulatorPatch): SimulatorState {
       save(applyPatch(load(), patch));
+      if (patch.location && 'fix' in patch.location) moved();
       return load();
     },
     reset(): SimulatorState {
       save(DEFAULT_SIMULATOR_STATE);
+      moved();
       return load();
     },
     /** Queues positions that the phone reports next, one per report. */
@@ -201,6 +213,16 @@ export function createDeviceSimulator(storage: () => SimulatorStorage | null = b
       tagListeners.add(listener);
       return () => {
         tagListeners.delete(listener);
+      };
+    },
+    /**
+     * Follows moves: every change of where the phone is now, other than a queued position
+     * becoming the current one, with the new position (null: none).
+     */
+    onMove(listener: (fix: SimulatedFix | null) => void): () => void {
+      moveListeners.add(listener);
+      return () => {
+        moveListeners.delete(listener);
       };
     },
     /** Counts the authentication prompts shown since the page loaded. */

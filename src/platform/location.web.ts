@@ -1,6 +1,6 @@
 // The browser stand-in of the phone's location services: permission, services and positions
 // come from the device simulator. Each report takes the simulator's next queued position, or
-// repeats the current one.
+// repeats the current one; a move of the simulated phone is reported to every watcher at once.
 import { deviceSimulator, type SimulatedFix } from './deviceSimulator';
 import type { LocationPermission, LocationPort, PositionReport } from './location.types';
 
@@ -8,6 +8,14 @@ export type * from './location.types';
 
 /** The shortest time between two watched reports, whatever the watcher asks. */
 const MIN_WATCH_INTERVAL_MS = 1000;
+
+/**
+ * How many reports a watcher gets of a move, all at once. A watcher may keep a short buffer of
+ * recent positions and, of two equally accurate ones, prefer the earlier (the marking tracker keeps
+ * ten): this many reports of the new place leave nothing of the old one in such a buffer, so that
+ * a mark made right after the move is made where the phone now is.
+ */
+export const REPORTS_PER_MOVE = 10;
 
 let lastReport: PositionReport | null = null;
 
@@ -25,10 +33,14 @@ function reportOf(fix: SimulatedFix): PositionReport {
   return lastReport;
 }
 
+function canLocate(): boolean {
+  const { location } = deviceSimulator.getState();
+  return location.permission === 'granted' && location.servicesEnabled;
+}
+
 /** The next report, or null while the phone cannot locate itself. */
 function nextReport(): PositionReport | null {
-  const { location } = deviceSimulator.getState();
-  if (location.permission !== 'granted' || !location.servicesEnabled) return null;
+  if (!canLocate()) return null;
   const fix = deviceSimulator.takeFix();
   return fix ? reportOf(fix) : null;
 }
@@ -69,6 +81,12 @@ export const location: LocationPort = {
       queued = now;
       if (grew) setTimeout(tick, 0);
     });
+    const stopMoves = deviceSimulator.onMove((fix) => {
+      setTimeout(() => {
+        if (removed || !fix || !canLocate()) return;
+        for (let report = 0; report < REPORTS_PER_MOVE; report += 1) onPosition(reportOf(fix));
+      }, 0);
+    });
     const timer = setInterval(tick, Math.max(options.timeIntervalMs, MIN_WATCH_INTERVAL_MS));
     setTimeout(tick, 0);
     return {
@@ -76,6 +94,7 @@ export const location: LocationPort = {
         removed = true;
         clearInterval(timer);
         stopFollowing();
+        stopMoves();
       },
     };
   },

@@ -1,8 +1,9 @@
 // The browser stand-ins, driven through the device simulator as the browser tests drive them.
+import { createLocationTracker } from '../marking/locationTracker';
 import { readTagFromEvent } from '../nfc/tagReading';
 import { deviceSimulator } from './deviceSimulator';
 import { localAuthentication } from './localAuthentication.web';
-import { location } from './location.web';
+import { location, REPORTS_PER_MOVE } from './location.web';
 import type { NfcTagEvent } from './nfcLayer';
 import { nfcLayer } from './nfcLayer.web';
 
@@ -103,6 +104,93 @@ describe('location stand-in', () => {
       jest.useRealTimers();
     }
   });
+});
+
+describe('a move of the simulated phone', () => {
+  const pharmacy = { latitude: 55.7652, longitude: 37.604, accuracy: 12, mocked: false };
+  const centre = { latitude: 55.75755, longitude: 37.6594, accuracy: 12, mocked: false };
+  const hereNow = (fix: typeof pharmacy | null) =>
+    deviceSimulator.update({ location: { fix, nextFixes: [] } });
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: 1_741_600_000_000 });
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  async function watched(reports: number[]) {
+    return location.watchPosition({ timeIntervalMs: 60_000, distanceIntervalMeters: 0 }, (report) =>
+      reports.push(report.coords.latitude),
+    );
+  }
+
+  it('is reported to a watcher at once, as many times as a short buffer keeps', async () => {
+    const reports: number[] = [];
+    const watch = await watched(reports);
+    jest.advanceTimersByTime(1);
+    hereNow(centre);
+    jest.advanceTimersByTime(1);
+    expect(reports).toEqual([55.7652, ...Array(REPORTS_PER_MOVE).fill(55.75755)]);
+    watch.remove();
+  });
+
+  it.each([
+    ['to no position', () => hereNow(null)],
+    [
+      'while location is refused',
+      () => {
+        deviceSimulator.update({ location: { permission: 'denied' } });
+        hereNow(centre);
+      },
+    ],
+    [
+      'while the services are off',
+      () => {
+        deviceSimulator.update({ location: { servicesEnabled: false } });
+        hereNow(centre);
+      },
+    ],
+  ])('is not reported %s', async (_case, move) => {
+    const reports: number[] = [];
+    const watch = await watched(reports);
+    jest.advanceTimersByTime(1);
+    move();
+    jest.advanceTimersByTime(1);
+    expect(reports).toEqual([55.7652]);
+    watch.remove();
+  });
+
+  it('is not reported to a removed watcher, also when it was due at once', async () => {
+    const reports: number[] = [];
+    const watch = await watched(reports);
+    jest.advanceTimersByTime(1);
+    hereNow(centre);
+    watch.remove();
+    jest.advanceTimersByTime(120_000);
+    expect(reports).toEqual([55.7652]);
+  });
+
+  it.each([
+    ['moved "here now"', centre.latitude, () => hereNow(centre)],
+    // A queued position is one more report: the earlier one of equal accuracy still wins.
+    ['only given a queued position', pharmacy.latitude, () => deviceSimulator.pushFixes([centre])],
+  ])(
+    '2 s after the phone is %s, the marking tracker gives latitude %p',
+    async (_case, latitude, change) => {
+      hereNow(pharmacy);
+      const tracker = createLocationTracker({ location });
+      await tracker.start();
+      // The watcher reports the pharmacy every 2 s for a while.
+      await jest.advanceTimersByTimeAsync(10_000);
+      change();
+      await jest.advanceTimersByTimeAsync(2_000);
+      const fix = await tracker.getFix();
+      expect(fix).toMatchObject({ latitude, accuracyMeters: 12 });
+      tracker.stop();
+    },
+  );
 });
 
 describe('NFC layer stand-in', () => {
