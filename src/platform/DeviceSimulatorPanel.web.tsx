@@ -3,10 +3,12 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { IS_STAGE } from '../session/buildConfig';
+import { nfcTagUrl } from '../contract';
+import { API_URL, IS_STAGE } from '../session/buildConfig';
 import { colors, fontWeights, radii } from '../ui/theme';
 import {
   DEFAULT_SIMULATOR_STATE,
+  DEMO_TAG,
   deviceSimulator,
   type SimulatedFix,
   type SimulatedTag,
@@ -132,8 +134,9 @@ function Panel({ onClose }: { onClose(): void }) {
     deviceSimulator.getState,
     () => DEFAULT_SIMULATOR_STATE,
   );
-  const [uid, setUid] = useState('04A1B2C3D4E5F6');
-  const [link, setLink] = useState('');
+  // The demo pharmacy's tag with the link written on it, so that a touch offers a mark there.
+  const [uid, setUid] = useState<string>(DEMO_TAG.uid);
+  const [link, setLink] = useState(() => nfcTagUrl(API_URL, DEMO_TAG.placeCode));
   const fix = state.location.fix;
   const [latitude, setLatitude] = useState(fix ? String(fix.latitude) : '');
   const [longitude, setLongitude] = useState(fix ? String(fix.longitude) : '');
@@ -356,6 +359,9 @@ const styles = StyleSheet.create({
   chipTextOn: { color: colors.onPrimary },
   field: {
     flex: 1,
+    // A browser's text field is as wide as its default size would have it; side by side the
+    // fields share the panel's width instead.
+    minWidth: 0,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 8,

@@ -1,7 +1,9 @@
+import { DEMO } from '../../stand/seed';
 import {
   applyPatch,
   createDeviceSimulator,
   DEFAULT_SIMULATOR_STATE,
+  DEMO_TAG,
   type SimulatorStorage,
 } from './deviceSimulator';
 
@@ -85,5 +87,28 @@ describe('device simulator', () => {
     simulator.touchTag({ uid: '04BB' });
     expect(changed).toHaveBeenCalledTimes(1);
     expect(touched.mock.calls).toEqual([[{ uid: '04AA', link: 'https://x.test/nfc/1' }]]);
+  });
+
+  it('tells move listeners where the phone now is, and not of a queued position taking over', () => {
+    const simulator = createDeviceSimulator(() => memoryStorage());
+    const moves = jest.fn();
+    const stop = simulator.onMove(moves);
+    simulator.update({ location: { fix: here, nextFixes: [] } });
+    simulator.update({ nfc: 'off', location: { permission: 'denied' } });
+    simulator.pushFixes([there]);
+    simulator.takeFix();
+    simulator.update({ location: { fix: null } });
+    simulator.reset();
+    stop();
+    simulator.update({ location: { fix: there } });
+    expect(moves.mock.calls).toEqual([[here], [null], [DEFAULT_SIMULATOR_STATE.location.fix]]);
+  });
+
+  it("starts beside the stand's demo pharmacy and offers its registered tag", () => {
+    expect(DEFAULT_SIMULATOR_STATE.location.fix).toMatchObject({
+      latitude: DEMO.single.latitude,
+      longitude: DEMO.single.longitude,
+    });
+    expect(DEMO_TAG).toEqual({ uid: DEMO.single.tagUid, placeCode: DEMO.single.code });
   });
 });
