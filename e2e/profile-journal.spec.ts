@@ -159,6 +159,21 @@ test('the journal shows a recorded mark, and offline the kept copy with the unse
   await button(page, 'Предыдущий месяц').click();
   await expect(page.getByText(today.title, { exact: true })).toBeHidden();
   await expect(page.getByText('Не отправлена', { exact: true })).toBeHidden();
+  // The month before was never loaded on this phone: its empty calendar says so, and none of its
+  // days passes for a day without marks.
+  await expect(
+    page.getByText(
+      'Нет сети — журнал за этот месяц не загружен, а сохранённой копии на телефоне нет.',
+      { exact: true },
+    ),
+  ).toBeVisible();
+  await expect(page.getByText('Нет сети — показан сохранённый журнал.')).toBeHidden();
+  await page.getByRole('button', { name: '1', exact: true }).click();
+  await expect(page.getByRole('button', { name: '1', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(page.getByText('Отметок нет', { exact: true })).toBeHidden();
   await screenshot(page, 'profile-journal-journal-previous');
   await button(page, 'Сегодня').click();
   await expect(page.getByText(today.title, { exact: true })).toBeVisible();
