@@ -8,52 +8,82 @@
 //   npm run bench -- --case NAME      one case, by name
 //   npm run bench -- --no-jitless     skip the runs under --jitless
 import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
-import type { BenchCase } from './bench/benchCase';
-import { benchMarkToQueue } from './bench/markToQueue';
+import type { BenchCase, CaseContext } from './bench/benchCase';
+import { firstMarkCase, markCountedCase } from './bench/markToQueue';
 import {
   describeFigure,
   describePeak,
   jitlessFigure,
   meets,
+  medianFigures,
   peakMemory,
   type CaseResult,
   type Figure,
 } from './bench/measure';
-import { benchSearchPlaces } from './bench/searchPlaces';
-import { benchSyncQueue } from './bench/syncQueue';
+import { searchColdCase, searchWarmCase } from './bench/searchPlaces';
+import { startupCase } from './bench/startup';
+import { syncMemoryCase, syncThroughputCase } from './bench/syncQueue';
 
 /** Every case of the benchmark, in the order they run and print. */
 const CASES: BenchCase[] = [
-  { name: 'search', run: benchSearchPlaces },
-  { name: 'mark', run: benchMarkToQueue },
-  { name: 'sync', run: benchSyncQueue },
+  searchColdCase,
+  searchWarmCase,
+  firstMarkCase,
+  markCountedCase(1000),
+  markCountedCase(10_000),
+  syncThroughputCase,
+  syncMemoryCase,
+  startupCase,
 ];
 
 const CHILD_FLAG = '--child';
+const PREPARE_FLAG = '--prepare';
+const DIR_VARIABLE = 'MARVO_BENCH_DIR';
 
-/** Runs one case in this process and hands its figures and peak memory to the parent. */
-async function runChild(name: string): Promise<void> {
+function findCase(name: string | undefined): BenchCase {
   const bench = CASES.find((candidate) => candidate.name === name);
   if (!bench) throw new Error(`no benchmark case named "${name}"`);
-  const jitless = process.execArgv.includes('--jitless');
-  const figures = (await bench.run()).map((figure) => (jitless ? jitlessFigure(figure) : figure));
-  const result: CaseResult = { figures, peak: peakMemory() };
+  return bench;
+}
+
+/** Runs one case (or its preparation) in this process and hands the outcome to the parent. */
+async function runChild(name: string, prepare: boolean): Promise<void> {
+  const bench = findCase(name);
+  const context: CaseContext = { dir: process.env[DIR_VARIABLE] ?? '' };
+  let result: CaseResult = { figures: [], peak: peakMemory() };
+  if (prepare) {
+    await bench.prepare?.(context);
+  } else {
+    const jitless = process.execArgv.includes('--jitless');
+    const figures = await bench.run(context);
+    result = {
+      figures: figures.map((figure) => (jitless ? jitlessFigure(figure) : figure)),
+      peak: peakMemory(),
+    };
+  }
   await new Promise<void>((resolve, reject) =>
     process.send!(result, (error: Error | null) => (error ? reject(error) : resolve())),
   );
 }
 
-function runInChild(name: string, jitless: boolean): Promise<CaseResult> {
+function runInChild(
+  name: string,
+  options: { jitless: boolean; prepare: boolean; dir: string },
+): Promise<CaseResult> {
   return new Promise((resolve, reject) => {
-    const child = fork(__filename, [CHILD_FLAG, name], {
+    const child = fork(__filename, [options.prepare ? PREPARE_FLAG : CHILD_FLAG, name], {
       // Without a JIT there is no WebAssembly either; saying so spares a warning.
       execArgv: [
-        ...(jitless ? ['--jitless', '--no-expose-wasm'] : []),
+        ...(options.jitless ? ['--jitless', '--no-expose-wasm'] : []),
         '--expose-gc',
         '--import',
         'tsx',
       ],
+      env: { ...process.env, [DIR_VARIABLE]: options.dir },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     let result: CaseResult | undefined;
@@ -66,13 +96,31 @@ function runInChild(name: string, jitless: boolean): Promise<CaseResult> {
   });
 }
 
+/**
+ * Measures a case in as many fresh processes as it asks for, each on a copy of the prepared
+ * directory; the figures are their medians.
+ */
+async function measureCase(bench: BenchCase, jitless: boolean, dir: string): Promise<CaseResult> {
+  const results: CaseResult[] = [];
+  for (let i = 0; i < (bench.processes ?? 1); i += 1) {
+    // Each process starts from the prepared files, untouched by the one before.
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), 'marvo-bench-'));
+    try {
+      fs.cpSync(dir, own, { recursive: true });
+      results.push(await runInChild(bench.name, { jitless, prepare: false, dir: own }));
+    } finally {
+      fs.rmSync(own, { recursive: true, force: true });
+    }
+  }
+  return {
+    figures: medianFigures(results.map((result) => result.figures)),
+    peak: { rssBytes: Math.max(...results.map((result) => result.peak.rssBytes)) },
+  };
+}
+
 function selectCases(args: readonly string[]): BenchCase[] {
   const named = args.indexOf('--case');
-  if (named >= 0) {
-    const bench = CASES.find((candidate) => candidate.name === args[named + 1]);
-    if (!bench) throw new Error(`no benchmark case named "${args[named + 1]}"`);
-    return [bench];
-  }
+  if (named >= 0) return [findCase(args[named + 1])];
   const all = args.includes('--all');
   return CASES.filter((bench) => !bench.option || all || args.includes(bench.option));
 }
@@ -81,20 +129,31 @@ async function main(args: readonly string[]): Promise<void> {
   const figures: Figure[] = [];
   let failed = 0;
   for (const bench of selectCases(args)) {
-    const runs: [string, boolean][] = [['', false]];
-    if (bench.jitless !== false && !args.includes('--no-jitless')) runs.push(['--jitless ', true]);
-    for (const [label, jitless] of runs) {
-      try {
-        const result = await runInChild(bench.name, jitless);
-        for (const figure of result.figures) {
-          console.log(describeFigure(figure, label));
-          figures.push(figure);
-        }
-        console.log(describePeak(bench.name, result.peak, label));
-      } catch (error) {
-        console.error(error instanceof Error ? error.message : error);
-        failed += 1;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvo-bench-'));
+    try {
+      if (bench.prepare) await runInChild(bench.name, { jitless: false, prepare: true, dir });
+      const runs: [string, boolean][] = [['', false]];
+      if (bench.jitless !== false && !args.includes('--no-jitless')) {
+        runs.push(['--jitless ', true]);
       }
+      for (const [label, jitless] of runs) {
+        try {
+          const result = await measureCase(bench, jitless, dir);
+          for (const figure of result.figures) {
+            console.log(describeFigure(figure, label));
+            figures.push(figure);
+          }
+          console.log(describePeak(bench.name, result.peak, label));
+        } catch (error) {
+          console.error(error instanceof Error ? error.message : error);
+          failed += 1;
+        }
+      }
+    } catch (error) {
+      console.error(error instanceof Error ? error.message : error);
+      failed += 1;
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   }
   const slow = figures.filter((figure) => !meets(figure));
@@ -104,8 +163,10 @@ async function main(args: readonly string[]): Promise<void> {
 }
 
 const argv = process.argv.slice(2);
-const childAt = argv.indexOf(CHILD_FLAG);
-(childAt >= 0 ? runChild(argv[childAt + 1]) : main(argv)).catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+const childAt = argv.findIndex((arg) => arg === CHILD_FLAG || arg === PREPARE_FLAG);
+(childAt >= 0 ? runChild(argv[childAt + 1], argv[childAt] === PREPARE_FLAG) : main(argv)).catch(
+  (error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  },
+);

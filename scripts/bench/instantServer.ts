@@ -91,7 +91,7 @@ export function createInstantServer(sign: (text: string) => Promise<string>): In
     const handler = handlers.get(path);
     let status = 200;
     let text = '';
-    if (path === MOBILE_ATTENDANCE_PATHS.places) {
+    if (path === MOBILE_ATTENDANCE_PATHS.places && !handler) {
       status = 304;
     } else if (handler) {
       text = JSON.stringify(

@@ -17,8 +17,6 @@ export type Figure = {
 /** What a case's child process hands back: its figures and the most memory it held. */
 export type CaseResult = { figures: Figure[]; peak: { rssBytes: number } };
 
-export const JITLESS = process.execArgv.includes('--jitless');
-
 /** The figure as judged under `--jitless`: against its jitless target, or none. */
 export function jitlessFigure({ jitlessTarget, ...figure }: Figure): Figure {
   return { ...figure, target: jitlessTarget };
@@ -28,6 +26,19 @@ export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/**
+ * Figures measured in several fresh processes, each the median of its values there; the note
+ * is the first process's, and says how many processes there were.
+ */
+export function medianFigures(runs: readonly Figure[][]): Figure[] {
+  if (runs.length <= 1) return runs[0] ?? [];
+  return runs[0].map((figure) => {
+    const values = runs.map((run) => run.find((other) => other.name === figure.name)?.value ?? NaN);
+    const note = `median of ${runs.length} fresh processes${figure.note ? `; ${figure.note}` : ''}`;
+    return { ...figure, value: median(values), note };
+  });
 }
 
 export function meets(figure: Figure): boolean {

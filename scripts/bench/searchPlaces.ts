@@ -1,10 +1,14 @@
-// Typing in the place chooser: one search per key press over a directory of 5,000 places.
+// Typing in the place chooser over a directory of 5,000 places: the first key press after the
+// app has loaded its stored directory, in a fresh process, and the key presses that follow.
 import { searchPlaces } from '../../src/marking/places';
 import { referenceSearch } from '../../src/test/referenceSearch';
 
+import type { BenchCase } from './benchCase';
+import { createBenchApp, storeDirectory } from './benchApp';
 import { makeDirectory } from './directory';
 import { median, now, type Figure } from './measure';
 
+const DIRECTORY_SIZE = 5000;
 const DIGIT_QUERIES = ['1', '12', '123', '1234', '4', '45', '450', '2', '29', '3001'];
 const WORD_QUERIES = [
   'ленина 12',
@@ -16,6 +20,8 @@ const WORD_QUERIES = [
   'пушкина корп',
   'садовая 101',
 ];
+/** Fewer matches than the chooser shows, so that the search goes through the whole directory. */
+const SCANNING_QUERY = 'тверская 119';
 const ROUNDS = 200;
 
 function timePerQuery(places: ReturnType<typeof makeDirectory>, queries: string[]): number[] {
@@ -30,35 +36,64 @@ function timePerQuery(places: ReturnType<typeof makeDirectory>, queries: string[
   return times;
 }
 
-export function benchSearchPlaces(): Figure[] {
-  const places = makeDirectory(5000);
-  const coldStart = now();
-  searchPlaces(places, 'ленина 1');
-  const cold = now() - coldStart;
-
-  // The quick search must give exactly the plain rules' result: the same items in the same order.
-  for (const query of [...DIGIT_QUERIES, ...WORD_QUERIES]) {
-    const quick = searchPlaces(places, query);
-    const plain = referenceSearch(places, query);
-    if (quick.length !== plain.length || quick.some((place, i) => place !== plain[i])) {
-      throw new Error(`searchPlaces differs from the rules for the query "${query}"`);
-    }
-  }
-
-  timePerQuery(places, [...DIGIT_QUERIES, ...WORD_QUERIES]);
-  return [
-    {
-      name: 'searchPlaces over 5,000 places, digit queries, median',
-      value: median(timePerQuery(places, DIGIT_QUERIES)),
-      unit: 'ms',
-      target: { max: 0.5 },
-    },
-    {
-      name: 'searchPlaces over 5,000 places, two-word queries, median',
-      value: median(timePerQuery(places, WORD_QUERIES)),
-      unit: 'ms',
-      target: { max: 0.5 },
-      note: `first search ${cold.toFixed(2)} ms; results checked against the plain rules`,
-    },
-  ];
+/** Lets the timers run that the app starts once a screen has been drawn. */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 100));
 }
+
+export const searchColdCase: BenchCase = {
+  name: 'search-first',
+  processes: 5,
+  prepare: ({ dir }) => storeDirectory(dir, DIRECTORY_SIZE),
+  async run({ dir }): Promise<Figure[]> {
+    const { controller } = await createBenchApp(dir);
+    await controller.init();
+    const { places } = controller.getState();
+    if (places.length !== DIRECTORY_SIZE) throw new Error('the stored directory did not load');
+    await afterFirstFrame();
+    const start = now();
+    const found = searchPlaces(places, SCANNING_QUERY);
+    const first = now() - start;
+    if (found.length >= 30) throw new Error(`"${SCANNING_QUERY}" stops before the end`);
+    return [
+      {
+        name: `first key press over a freshly loaded directory of ${DIRECTORY_SIZE.toLocaleString('en')} places, "${SCANNING_QUERY}" (whole directory)`,
+        value: first,
+        unit: 'ms',
+        target: { max: 1 },
+        jitlessTarget: { max: 2 },
+      },
+    ];
+  },
+};
+
+export const searchWarmCase: BenchCase = {
+  name: 'search',
+  run(): Figure[] {
+    const places = makeDirectory(DIRECTORY_SIZE);
+    // The quick search must give exactly the plain rules' result: the same items in the same order.
+    for (const query of [...DIGIT_QUERIES, ...WORD_QUERIES, SCANNING_QUERY]) {
+      const quick = searchPlaces(places, query);
+      const plain = referenceSearch(places, query);
+      if (quick.length !== plain.length || quick.some((place, i) => place !== plain[i])) {
+        throw new Error(`searchPlaces differs from the rules for the query "${query}"`);
+      }
+    }
+    timePerQuery(places, [...DIGIT_QUERIES, ...WORD_QUERIES]);
+    return [
+      {
+        name: 'searchPlaces over 5,000 places, digit queries, median',
+        value: median(timePerQuery(places, DIGIT_QUERIES)),
+        unit: 'ms',
+        target: { max: 0.5 },
+      },
+      {
+        name: 'searchPlaces over 5,000 places, two-word queries, median',
+        value: median(timePerQuery(places, WORD_QUERIES)),
+        unit: 'ms',
+        target: { max: 0.5 },
+        note: 'results checked against the plain rules',
+      },
+    ];
+  },
+};

@@ -1,108 +1,100 @@
-// Sending 10,000 queued marks to an instant server: client-side throughput, and the JS heap after
-// garbage collection at the 10th, 50th and 100th batch.
-import BetterSqlite3 from 'better-sqlite3';
-import { randomUUID } from 'node:crypto';
+// Sending queued marks to an instant server: the client's throughput over 10,000 marks, and the
+// JS heap that a sync holds beyond what was in use before it, over 1,000 and over 50,000 marks.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { MOBILE_ATTENDANCE_PATHS } from '../../src/contract';
 import { syncQueue } from '../../src/marking/syncQueue';
 import { createNodeDatabase } from '../../src/platform/node/database';
-import { createAppStorageOpener, DATABASE_NAME, MIGRATIONS } from '../../src/storage/appStorage';
+import { createAppStorageOpener } from '../../src/storage/appStorage';
 
+import type { BenchCase } from './benchCase';
+import { fillQueue } from './benchApp';
 import { createInstantServer, recordEvery } from './instantServer';
 import { collectGarbage, now, type Figure } from './measure';
 
-const MARKS = 10_000;
-const SAMPLED_BATCHES = [10, 50, 100];
-
-/** Fills a fresh database file with signed-looking marks in one transaction. */
-function fillQueue(file: string): void {
-  const db = new BetterSqlite3(file);
-  try {
-    db.exec(MIGRATIONS[0]);
-    db.exec(`PRAGMA user_version = ${MIGRATIONS.length}`);
-    const insert = db.prepare(
-      'INSERT INTO queue (id, kind, payload, meta, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    db.transaction(() => {
-      for (let i = 0; i < MARKS; i += 1) {
-        const id = randomUUID();
-        const pressedAt = new Date(Date.now() - (MARKS - i) * 60_000).toISOString();
-        const mark = {
-          clientEventId: id,
-          type: i % 2 === 0 ? 'check_in' : 'check_out',
-          deviceRecordedAt: pressedAt,
-          location: {
-            latitude: 55.75 + i / 1e6,
-            longitude: 37.61,
-            accuracyMeters: 12.3,
-            isMocked: false,
-          },
-          clientSelection: null,
-          nfc: null,
-          signature: 'MEUCIQ' + 'A'.repeat(90),
-        };
-        insert.run(
-          id,
-          'mark',
-          JSON.stringify(mark),
-          JSON.stringify({ type: mark.type, pressedAt, placeLabel: null }),
-          Date.now(),
-        );
-      }
-    })();
-  } finally {
-    db.close();
+/** Sends every queued mark; samples the heap after a full collection at every `sampleEvery`th batch. */
+async function runSync(dir: string, marks: number, sampleEvery: number) {
+  const { queue } = await createAppStorageOpener({ database: createNodeDatabase(dir) })();
+  const server = createInstantServer(async () => 'signature');
+  await server.client.refresh();
+  let batches = 0;
+  let peakHeap = 0;
+  const sample = () => {
+    collectGarbage();
+    peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+  };
+  server.on(MOBILE_ATTENDANCE_PATHS.sync, (body) => {
+    batches += 1;
+    if (sampleEvery > 0 && (batches === 1 || batches % sampleEvery === 0)) sample();
+    return recordEvery(body);
+  });
+  collectGarbage();
+  const before = process.memoryUsage().heapUsed;
+  const serverBefore = server.serverMs();
+  const start = now();
+  const summary = await syncQueue({ queue, client: server.client });
+  const clientMs = now() - start - (server.serverMs() - serverBefore);
+  if (summary.sent !== marks || (await queue.list()).length !== 0) {
+    throw new Error(`the sync sent ${summary.sent} of ${marks} marks`);
   }
+  return { batches, clientMs, extraHeap: Math.max(0, peakHeap - before) };
 }
 
-export async function benchSyncQueue(): Promise<Figure[]> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvo-bench-'));
-  try {
-    fillQueue(path.join(dir, DATABASE_NAME));
-    const { queue } = await createAppStorageOpener({ database: createNodeDatabase(dir) })();
-    const server = createInstantServer(async () => 'signature');
-    await server.client.refresh();
+const THROUGHPUT_MARKS = 10_000;
 
-    const heap = new Map<number, number>();
-    let batches = 0;
-    server.on(MOBILE_ATTENDANCE_PATHS.sync, (body) => {
-      batches += 1;
-      if (SAMPLED_BATCHES.includes(batches)) {
-        collectGarbage();
-        heap.set(batches, process.memoryUsage().heapUsed);
-      }
-      return recordEvery(body);
-    });
-
-    const serverBefore = server.serverMs();
-    const start = now();
-    const summary = await syncQueue({ queue, client: server.client });
-    const clientMs = now() - start - (server.serverMs() - serverBefore);
-    if (summary.sent !== MARKS || (await queue.list()).length !== 0) {
-      throw new Error(`the sync sent ${summary.sent} of ${MARKS} marks`);
-    }
-    const growth = ((heap.get(100) ?? 0) - (heap.get(10) ?? 0)) / 1024;
-    const mb = (bytes: number | undefined) => ((bytes ?? 0) / 1048576).toFixed(1);
+export const syncThroughputCase: BenchCase = {
+  name: 'sync',
+  prepare: ({ dir }) => fillQueue(dir, THROUGHPUT_MARKS),
+  async run({ dir }): Promise<Figure[]> {
+    const { batches, clientMs } = await runSync(dir, THROUGHPUT_MARKS, 0);
     return [
       {
-        name: `syncQueue of ${MARKS.toLocaleString('en')} marks, client-side throughput`,
-        value: MARKS / (clientMs / 1000),
+        name: `syncQueue of ${THROUGHPUT_MARKS.toLocaleString('en')} marks, client-side throughput`,
+        value: THROUGHPUT_MARKS / (clientMs / 1000),
         unit: 'marks/s',
         target: { min: 10_000 },
         note: `${batches} batches in ${clientMs.toFixed(0)} ms of client time`,
       },
+    ];
+  },
+};
+
+const SMALL = 1000;
+const LARGE = 50_000;
+/** What a full collection leaves behind by chance between two samples. */
+const HEAP_NOISE_KIB = 64;
+
+export const syncMemoryCase: BenchCase = {
+  name: 'sync-memory',
+  async run({ dir }): Promise<Figure[]> {
+    const kib = (bytes: number) => bytes / 1024;
+    const runs: number[] = [];
+    for (const [name, marks] of [
+      ['small', SMALL],
+      ['large', LARGE],
+    ] as const) {
+      const own = path.join(dir, name);
+      fs.mkdirSync(own);
+      fillQueue(own, marks);
+      runs.push(kib((await runSync(own, marks, 5)).extraHeap));
+    }
+    const [small, large] = runs;
+    return [
       {
-        name: 'syncQueue JS heap growth from the 10th to the 100th batch',
-        value: growth,
+        name: `syncQueue of ${SMALL.toLocaleString('en')} marks, JS heap held beyond the start`,
+        value: small,
         unit: 'KiB',
-        target: { max: 512 },
-        note: `heap after GC at batches ${SAMPLED_BATCHES.join(', ')}: ${SAMPLED_BATCHES.map((n) => mb(heap.get(n))).join(', ')} MiB`,
+        note: 'peak of the heap after a full collection at every 5th batch',
+      },
+      {
+        name: `syncQueue of ${LARGE.toLocaleString('en')} marks, JS heap held beyond the start`,
+        value: large,
+        unit: 'KiB',
+        target: { max: Math.ceil(small + HEAP_NOISE_KIB) },
+        jitlessTarget: { max: Math.ceil(small + HEAP_NOISE_KIB) },
+        note: `the sync of ${SMALL.toLocaleString('en')} marks plus ${HEAP_NOISE_KIB} KiB of noise`,
       },
     ];
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
+  },
+};

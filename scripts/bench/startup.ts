@@ -1,0 +1,43 @@
+// Start-up of the marking screen in a fresh process: from opening the database to the state
+// "ready", with a stored directory of 5,000 places and 1,000 marks queued.
+import type { BenchCase } from './benchCase';
+import { createBenchApp, fillQueue, storeDirectory } from './benchApp';
+import { now, type Figure } from './measure';
+
+const PLACES = 5000;
+const QUEUED = 1000;
+
+export const startupCase: BenchCase = {
+  name: 'startup',
+  processes: 5,
+  async prepare({ dir }) {
+    await storeDirectory(dir, PLACES);
+    fillQueue(dir, QUEUED);
+  },
+  async run({ dir }): Promise<Figure[]> {
+    const app = await createBenchApp(dir);
+    const start = now();
+    await app.storage();
+    const opened = now();
+    // The background refresh that init starts once ready is not part of the start-up.
+    let ready = 0;
+    app.controller.subscribe(() => {
+      if (ready === 0 && app.controller.getState().ready) ready = now();
+    });
+    await app.controller.init();
+    const state = app.controller.getState();
+    if (!state.ready || state.places.length !== PLACES || state.queueCount !== QUEUED) {
+      throw new Error('the start-up did not load the stored directory and queue');
+    }
+    return [
+      {
+        name: `start-up to "ready", ${PLACES.toLocaleString('en')} places stored, ${QUEUED.toLocaleString('en')} queued`,
+        value: ready - start,
+        unit: 'ms',
+        target: { max: 10 },
+        jitlessTarget: { max: 20 },
+        note: `of which opening the database ${(opened - start).toFixed(2)} ms`,
+      },
+    ];
+  },
+};
