@@ -1,5 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withAppBuildGradle,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 // Build settings come from the environment at build time, so one source tree builds the
 // test variant against the local stand and the production variant against the real server.
@@ -179,6 +184,51 @@ const withForegroundOnlyRules: ConfigPlugin = (config) =>
     return modConfig;
   });
 
+// A release build signs with the upload key when the Gradle properties name it (kept outside the
+// repository, in ~/.gradle/gradle.properties or as ORG_GRADLE_PROJECT_* variables); without them it
+// signs with the debug key, which is enough for a test phone and refused by the store.
+export const UPLOAD_KEY_PROPERTIES = {
+  storeFile: 'MARVO_UPLOAD_STORE_FILE',
+  storePassword: 'MARVO_UPLOAD_STORE_PASSWORD',
+  keyAlias: 'MARVO_UPLOAD_KEY_ALIAS',
+  keyPassword: 'MARVO_UPLOAD_KEY_PASSWORD',
+};
+
+/** The app's build.gradle with the upload key's signing for release builds. */
+export function addReleaseSigning(buildGradle: string): string {
+  const { storeFile, storePassword, keyAlias, keyPassword } = UPLOAD_KEY_PROPERTIES;
+  if (buildGradle.includes(storeFile)) return buildGradle;
+  const debugSigning = /(signingConfigs\s*\{\s*debug\s*\{[^}]*\})/;
+  const releaseSigning =
+    /(buildTypes\s*\{[\s\S]*?release\s*\{[^}]*?)signingConfig signingConfigs\.debug/;
+  if (!debugSigning.test(buildGradle) || !releaseSigning.test(buildGradle)) {
+    throw new Error("The app's build.gradle has no release signing in the expected place.");
+  }
+  const release = [
+    '',
+    '        upload {',
+    `            if (findProperty('${storeFile}')) {`,
+    `                storeFile file(findProperty('${storeFile}'))`,
+    `                storePassword findProperty('${storePassword}')`,
+    `                keyAlias findProperty('${keyAlias}')`,
+    `                keyPassword findProperty('${keyPassword}')`,
+    '            }',
+    '        }',
+  ].join('\n');
+  return buildGradle
+    .replace(debugSigning, `$1${release}`)
+    .replace(
+      releaseSigning,
+      `$1signingConfig findProperty('${storeFile}') ? signingConfigs.upload : signingConfigs.debug`,
+    );
+}
+
+const withReleaseSigning: ConfigPlugin = (config) =>
+  withAppBuildGradle(config, (modConfig) => {
+    modConfig.modResults.contents = addReleaseSigning(modConfig.modResults.contents);
+    return modConfig;
+  });
+
 // The app uses the network and its state, NFC, location while in use, vibration and the unlock
 // prompt. Expo's template and the libraries' manifests bring these as well, which it never uses:
 // drawing over other apps, shared storage, and Wi-Fi details (only the IP address query needs them).
@@ -237,7 +287,7 @@ export function appConfig(settings: BuildSettings): ExpoConfig {
     },
   };
   // A tag carries a link to its place under the API's address: the phone opens the app with it.
-  return withForegroundOnlyRules(withTagLinkIntent(config, apiUrl));
+  return withReleaseSigning(withForegroundOnlyRules(withTagLinkIntent(config, apiUrl)));
 }
 
 export default (): ExpoConfig => appConfig(readBuildSettings(process.env as BuildEnv));

@@ -11,6 +11,8 @@ export type AndroidBuildFiles = {
   manifest: string;
   /** android/app/src/main/res/values/strings.xml */
   strings: string;
+  /** android/app/build.gradle */
+  buildGradle: string;
   /** The app's own res/xml files by resource name. */
   resXml: Record<string, string>;
   libraries: AndroidLibrary[];
@@ -29,6 +31,8 @@ export type AndroidBuildExpectation = {
   tagLink: string;
   /** Whether plain HTTP must be allowed (a test build of a plain-HTTP stand) or refused. */
   cleartext: boolean;
+  /** The Gradle property that names the upload key's store file. */
+  uploadStoreFileProperty: string;
 };
 
 /** Exactly the permissions the app uses. */
@@ -312,6 +316,19 @@ async function themeFaults(files: AndroidBuildFiles): Promise<string[]> {
   return style?._ === 'light' ? [] : ['the light theme is not applied (expo-system-ui setting)'];
 }
 
+// The release build type's signing line and the upload key's signing config, as Gradle reads them.
+function signingFaults(buildGradle: string, storeFileProperty: string): string[] {
+  const release = /buildTypes\s*\{[\s\S]*?\brelease\s*\{([^}]*)\}/.exec(buildGradle)?.[1] ?? '';
+  const line = /signingConfig\s+(.+)/.exec(release)?.[1]?.trim() ?? '';
+  const expected = `findProperty('${storeFileProperty}') ? signingConfigs.upload : signingConfigs.debug`;
+  const faults: string[] = [];
+  if (line !== expected) faults.push(`release builds sign with ${line || 'nothing'}`);
+  if (!buildGradle.includes(`storeFile file(findProperty('${storeFileProperty}'))`)) {
+    faults.push('no signing config reads the upload key');
+  }
+  return faults;
+}
+
 type ParsedLibrary = { namespace: string; manifest: ParsedManifest };
 
 /** Every way in which the generated build falls short; empty when it holds. */
@@ -335,5 +352,6 @@ export async function androidBuildFaults(
     ...cleartextFaults(app, expected.cleartext),
     ...(await backupFaults(files, app)),
     ...(await themeFaults(files)),
+    ...signingFaults(files.buildGradle, expected.uploadStoreFileProperty),
   ];
 }

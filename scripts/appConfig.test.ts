@@ -2,6 +2,7 @@ import type { AndroidConfig } from 'expo/config-plugins';
 
 import {
   addForegroundOnlyRules,
+  addReleaseSigning,
   addTagLinkIntentFilter,
   allowsCleartext,
   appConfig,
@@ -170,5 +171,48 @@ describe('foreground-only rules of the Android manifest', () => {
       { $: { 'android:name': LOCATION_TASK_SERVICE, 'tools:node': 'remove' } },
     ]);
     expect(result.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+  });
+});
+
+// The signing part of the app's build.gradle as Expo's template writes it.
+const TEMPLATE_GRADLE = `android {
+    signingConfigs {
+        debug {
+            storeFile file('debug.keystore')
+            keyAlias 'androiddebugkey'
+        }
+    }
+    buildTypes {
+        debug {
+            signingConfig signingConfigs.debug
+        }
+        release {
+            // Caution! In production, you need to generate your own keystore file.
+            signingConfig signingConfigs.debug
+            minifyEnabled enableMinifyInReleaseBuilds
+        }
+    }
+}`;
+
+describe('release signing of the Android build', () => {
+  it('signs a release with the upload key that the Gradle properties name, else with the debug key', () => {
+    const gradle = addReleaseSigning(TEMPLATE_GRADLE);
+    expect(gradle).toContain("storeFile file(findProperty('MARVO_UPLOAD_STORE_FILE'))");
+    expect(gradle).toContain("keyPassword findProperty('MARVO_UPLOAD_KEY_PASSWORD')");
+    const release = gradle.slice(gradle.indexOf('release {'));
+    expect(release).toContain(
+      "signingConfig findProperty('MARVO_UPLOAD_STORE_FILE') ? signingConfigs.upload : signingConfigs.debug",
+    );
+    // The debug build type keeps the debug key.
+    expect(gradle).toMatch(/debug \{\s*signingConfig signingConfigs\.debug\s*\}/);
+  });
+
+  it('changes nothing on a second run', () => {
+    const once = addReleaseSigning(TEMPLATE_GRADLE);
+    expect(addReleaseSigning(once)).toBe(once);
+  });
+
+  it('stops when the template no longer has the signing it replaces', () => {
+    expect(() => addReleaseSigning('android {}')).toThrow(/release signing/);
   });
 });

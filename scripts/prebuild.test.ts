@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { readBuildSettings, type BuildEnv } from '../app.config';
+import { readBuildSettings, UPLOAD_KEY_PROPERTIES, type BuildEnv } from '../app.config';
 import { nfcTagUrl } from '../src/contract';
 import {
   androidBuildFaults,
@@ -116,6 +116,7 @@ async function prebuild(
     files: {
       manifest: read(path.join(main, 'AndroidManifest.xml')),
       strings: read(path.join(main, 'res/values/strings.xml')),
+      buildGradle: read(path.join(dir, 'android/app/build.gradle')),
       resXml: resXmlOf(path.join(main, 'res')),
       libraries: await libraries,
     },
@@ -143,7 +144,11 @@ type Variant = keyof typeof VARIANTS;
 /** What the build of a variant must give: the app's own tag link opens it, and its HTTP rule. */
 function expectationOf(variant: Variant) {
   const { env, cleartext } = VARIANTS[variant];
-  return { tagLink: nfcTagUrl(readBuildSettings(env).apiUrl, 'A-17'), cleartext };
+  return {
+    tagLink: nfcTagUrl(readBuildSettings(env).apiUrl, 'A-17'),
+    cleartext,
+    uploadStoreFileProperty: UPLOAD_KEY_PROPERTIES.storeFile,
+  };
 }
 
 describe('the generated Android project', () => {
@@ -295,6 +300,18 @@ describe('the generated Android project', () => {
         },
       }),
       /full-backup-content backs up the database/,
+    ],
+    [
+      'a release build signed with the debug key only',
+      'production',
+      (f) => ({
+        ...f,
+        buildGradle: f.buildGradle.replace(
+          /signingConfig findProperty\('MARVO_UPLOAD_STORE_FILE'\) \? signingConfigs.upload : /,
+          'signingConfig ',
+        ),
+      }),
+      /release builds sign with signingConfigs.debug/,
     ],
     [
       'no light theme',
