@@ -4,7 +4,7 @@ export type PositionReport = {
   coords: {
     latitude: number;
     longitude: number;
-    /** Horizontal accuracy radius in metres; null or absent when the platform gives none. */
+    /** Horizontal accuracy radius in metres, above 0; null or absent when the platform gives none. */
     accuracy?: number | null;
   };
   /** Milliseconds since the epoch, as the platform reports it. */
@@ -18,6 +18,11 @@ export type LocationPermission = {
   granted: boolean;
   /** The system may still show its permission dialog. */
   canAskAgain: boolean;
+  /**
+   * Granted for approximate location only (a choice Android offers from version 12): positions
+   * are then off by up to kilometres. Absent counts as precise.
+   */
+  approximate?: boolean;
 };
 
 export type LocationSubscription = { remove(): void };
@@ -30,8 +35,8 @@ export type WatchOptions = {
 };
 
 /**
- * Every position this port gives (watched, single or last known) is asked for with high accuracy.
- * Background location is never requested.
+ * Every position this port gives (watched, single or last known) is asked for with high accuracy,
+ * and asking for one never opens a system dialog. Background location is never requested.
  */
 export type LocationPort = {
   getForegroundPermission(): Promise<LocationPermission>;

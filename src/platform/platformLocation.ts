@@ -1,0 +1,93 @@
+// Android's own location manager (its GPS and network providers), bound to
+// @react-native-community/geolocation: where the location port takes its positions on a phone
+// without Google Play services, whose fused provider expo-location relies on. Permissions and
+// the services state still come from expo-location, which reads them from Android itself.
+//
+// Its Android side reports each position with Location.getAccuracy() and, beside the fields of
+// its type, isFromMockProvider() as "mocked"; both reach the port as expo-location's do.
+//
+// The library is loaded on first use, not at import: it throws while loading when its native
+// module is missing, and most phones never need it.
+import { appState } from './appState';
+import type { LocationSubscription, PositionReport, WatchOptions } from './location.types';
+import { toPositionReport } from './positionReport';
+
+type Geolocation = typeof import('@react-native-community/geolocation').default;
+
+/** The freshest a single position must be, as expo-location asks of the fused provider for high accuracy. */
+const CURRENT_MAX_AGE_MS = 2000;
+/** How long a single position request keeps the provider on (the library's own limit is ten minutes). */
+const CURRENT_TIMEOUT_MS = 30_000;
+
+let geolocation: Geolocation | undefined;
+
+function library(): Geolocation {
+  if (!geolocation) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const loaded = (require('@react-native-community/geolocation') as { default: Geolocation })
+      .default;
+    // Android's providers, never Google's; no permission dialog of the library's own (the port
+    // asks for access only when a mark does); no updates in the background.
+    loaded.setRNConfiguration({
+      skipPermissionRequests: true,
+      locationProvider: 'android',
+      enableBackgroundLocationUpdates: false,
+    });
+    geolocation = loaded;
+  }
+  return geolocation;
+}
+
+function single(options: { maximumAge: number; timeout: number }): Promise<PositionReport> {
+  return new Promise((resolve, reject) => {
+    library().getCurrentPosition(
+      (position) => resolve(toPositionReport(position)),
+      (error) => reject(new Error(error.message)),
+      { enableHighAccuracy: true, ...options },
+    );
+  });
+}
+
+export const platformLocation = {
+  /**
+   * Follows positions with high accuracy (the GPS provider, or the network provider while GPS is
+   * off) while the app is in the foreground: the updates stop when it leaves and start again
+   * when it returns, as expo-location's own watches do. The provider reports at most once a
+   * second, whatever the time interval.
+   */
+  watch(options: WatchOptions, onPosition: (report: PositionReport) => void): LocationSubscription {
+    let watchId: number | null = null;
+    const begin = () => {
+      watchId ??= library().watchPosition(
+        (position) => onPosition(toPositionReport(position)),
+        // No provider on, or one out of service: only fewer positions.
+        () => undefined,
+        { enableHighAccuracy: true, distanceFilter: options.distanceIntervalMeters },
+      );
+    };
+    const end = () => {
+      if (watchId === null) return;
+      library().clearWatch(watchId);
+      watchId = null;
+    };
+    if (appState.current() === 'active') begin();
+    const stopFollowing = appState.subscribe((state) => (state === 'active' ? begin() : end()));
+    return {
+      remove() {
+        stopFollowing();
+        end();
+      },
+    };
+  },
+
+  /** The current position with high accuracy, or the provider's own if it is fresh. */
+  current(): Promise<PositionReport> {
+    return single({ maximumAge: CURRENT_MAX_AGE_MS, timeout: CURRENT_TIMEOUT_MS });
+  },
+
+  /** The provider's last known position no older than maxAgeMs, or null. */
+  async lastKnown(maxAgeMs: number): Promise<PositionReport | null> {
+    // With no time to wait the library answers with its last known position or a timeout.
+    return single({ maximumAge: maxAgeMs, timeout: 0 }).catch(() => null);
+  },
+};
