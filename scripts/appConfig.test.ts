@@ -1,5 +1,7 @@
 import type { AndroidConfig } from 'expo/config-plugins';
 
+import eas from '../eas.json';
+
 import {
   addForegroundOnlyRules,
   addReleaseSigning,
@@ -214,5 +216,35 @@ describe('release signing of the Android build', () => {
 
   it('stops when the template no longer has the signing it replaces', () => {
     expect(() => addReleaseSigning('android {}')).toThrow(/release signing/);
+  });
+});
+
+describe('the EAS build profiles', () => {
+  type Profile = { env: Record<string, string>; android: { buildType: string } };
+  const profiles = eas.build as Record<string, Profile>;
+
+  it.each([
+    ['development', 'stage', 'apk'],
+    ['preview', 'stage', 'apk'],
+    ['production', 'production', 'app-bundle'],
+  ])('%s builds the %s variant as an %s the config accepts', (name, variant, buildType) => {
+    const profile = profiles[name];
+    expect(Object.keys(profile.env).sort()).toEqual([
+      'ANDROID_PACKAGE',
+      'API_URL',
+      'APP_VARIANT',
+      'APP_VERSION',
+    ]);
+    expect(profile.android.buildType).toBe(buildType);
+    expect(readBuildSettings(profile.env)).toMatchObject({
+      variant,
+      androidPackage: profile.env.ANDROID_PACKAGE,
+      version: profile.env.APP_VERSION,
+    });
+  });
+
+  it('give the test builds package names of their own, so they install beside the app', () => {
+    const packages = Object.values(profiles).map((profile) => profile.env.ANDROID_PACKAGE);
+    expect(new Set(packages).size).toBe(packages.length);
   });
 });
