@@ -1,4 +1,4 @@
-import { revoke } from '../../stand/admin';
+import { listMarks, revoke } from '../../stand/admin';
 import { DEMO } from '../../stand/seed';
 import { MOBILE_API_PATHS } from '../contract';
 import { journalKey } from '../journal/journalLoader';
@@ -7,7 +7,9 @@ import type { DeviceFacts } from '../platform/deviceFacts';
 import type { SecurityLevel } from '../platform/localAuthentication';
 import type { NetworkState } from '../platform/network';
 import { activatedApp, createWorld, PIXEL, until } from '../test/appWorld';
+import { report } from '../test/fakeLocation';
 import { countsAsOnline, deviceModel, systemVersion, UNLOCK_PROMPT } from './createServices';
+import { UNLOCK_GRACE_MS } from './sessionController';
 
 describe('activation facts', () => {
   it.each<[string, DeviceFacts, string | undefined, string]>([
@@ -113,6 +115,59 @@ describe('a run of the app after activation', () => {
       kind: 'blocked',
       reason: 'device_revoked',
     });
+  });
+});
+
+describe('the system dialogs of a mark', () => {
+  afterEach(() => jest.useRealTimers());
+
+  // Each dialog sends the app to the background for a minute, then the mark goes on.
+  it.each([
+    ['the location permission', 'requestForegroundPermission'],
+    ['turning location on', 'enableNetworkProvider'],
+  ] as const)('for %s never lock the app in the middle of a mark', async (_case, dialog) => {
+    const world = createWorld();
+    await activatedApp(world);
+    // Date.now is the fake clock from here on, so that the time away can be set.
+    jest.useFakeTimers({
+      now: Date.now(),
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'],
+    });
+    // The launch takes the location port as it is now: the dialogs and the watcher are set first.
+    const location = world.phone.location;
+    if (dialog === 'requestForegroundPermission') {
+      location.permission = { granted: false, canAskAgain: true };
+    } else {
+      location.servicesEnabled = false;
+    }
+    const open = location[dialog].bind(location);
+    location[dialog] = async () => {
+      await app.sessionController.onAppStateChange('background');
+      jest.setSystemTime(Date.now() + 2 * UNLOCK_GRACE_MS);
+      await app.sessionController.onAppStateChange('active');
+      return open();
+    };
+    const watch = location.watchPosition.bind(location);
+    location.watchPosition = async (options, onPosition) => {
+      const watching = await watch(options, onPosition);
+      onPosition(report({ ...DEMO.single, accuracy: 8, timestamp: Date.now() }));
+      return watching;
+    };
+    const app = world.launch();
+    await app.sessionController.start();
+    await app.sessionController.unlock();
+
+    await app.markingController.mark('check_in', { pressedAt: new Date(), nfc: null });
+
+    expect(app.sessionController.getState().kind).toBe('ready');
+    expect(app.markingController.getState().notice?.text).toMatch(/^Приход записан в /);
+    expect(listMarks(world.db, DEMO.employeeId)).toHaveLength(1);
+    // A trip of the same length outside the dialogs locks as ever.
+    await app.sessionController.onAppStateChange('background');
+    jest.setSystemTime(Date.now() + 2 * UNLOCK_GRACE_MS);
+    await app.sessionController.onAppStateChange('active');
+    expect(app.sessionController.getState().kind).toBe('locked');
+    world.close();
   });
 });
 
