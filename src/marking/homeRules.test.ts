@@ -199,6 +199,11 @@ describe('dialogs of a mark', () => {
       'Нужен доступ к геолокации',
       ['Отмена', 'Открыть настройки'],
     ],
+    [
+      new LocationAccessError('approximate'),
+      'Нужна точная геолокация',
+      ['Отмена', 'Открыть настройки'],
+    ],
     [new Error('Ключ недоступен'), 'Не удалось отметиться', []],
   ])('failure %p gives "%s"', (error, title, buttons) => {
     const dialog = markFailureDialog(error, { onOpenSettings: jest.fn(), onRetry: jest.fn() });

@@ -168,12 +168,21 @@ export function markFailureDialog(
   const name = errorField(error, 'name');
   const message = errorField(error, 'message');
   if (name === 'LocationAccessError') {
-    if (errorField(error, 'access') === 'services_off') {
+    const access = errorField(error, 'access');
+    if (access === 'services_off') {
       return {
         title: 'Включите геолокацию',
         message:
           'Без местоположения отметку не поставить. Включите геолокацию в шторке или настройках телефона.',
         buttons: [],
+      };
+    }
+    if (access === 'approximate') {
+      return {
+        title: 'Нужна точная геолокация',
+        message:
+          'Приложению доступно только приблизительное местоположение, а по нему место отметки не определить. Разрешите точное местоположение в настройках приложения.',
+        buttons: [CANCEL, { text: 'Открыть настройки', onPress: actions.onOpenSettings }],
       };
     }
     return {

@@ -77,6 +77,27 @@ describe('requestLocationAccess', () => {
       'blocked',
       0,
     ],
+    [
+      'approximate only, precise given in the dialog',
+      { granted: true, canAskAgain: true, approximate: true },
+      { granted: true, canAskAgain: true, approximate: false },
+      'granted',
+      1,
+    ],
+    [
+      'approximate only, precise not given when asked (or no longer asked)',
+      { granted: true, canAskAgain: true, approximate: true },
+      { granted: true, canAskAgain: true, approximate: true },
+      'approximate',
+      1,
+    ],
+    [
+      'approximate only, refused altogether in the dialog',
+      { granted: true, canAskAgain: true, approximate: true },
+      { granted: false, canAskAgain: false },
+      'blocked',
+      1,
+    ],
   ])('is %s', async (_, permission, dialogAnswer, access, dialogs) => {
     location.permission = permission;
     if (dialogAnswer) location.dialogAnswer = dialogAnswer;
@@ -111,6 +132,17 @@ describe('createLocationTracker', () => {
     expect(location.watching()).toBe(false);
     expect(location.calls.request).toBe(0);
     location.permission = { granted: true, canAskAgain: true };
+    await tracker.start();
+    expect(location.watching()).toBe(true);
+  });
+
+  it('does not watch with approximate location only, and never asks for more', async () => {
+    location.permission = { granted: true, canAskAgain: true, approximate: true };
+    const tracker = makeTracker();
+    await tracker.start();
+    expect(location.watching()).toBe(false);
+    expect(location.calls.request).toBe(0);
+    location.permission = { granted: true, canAskAgain: true, approximate: false };
     await tracker.start();
     expect(location.watching()).toBe(true);
   });
@@ -257,6 +289,21 @@ describe('createLocationTracker', () => {
     expect(error).toBeInstanceOf(LocationAccessError);
     expect(error).toMatchObject({ name: 'LocationAccessError', access, message });
     expect(location.calls.request).toBe(0);
+    expect(location.calls.watch + location.calls.current).toBe(0);
+  });
+
+  it('fails with access approximate after asking once for precise location', async () => {
+    location.permission = { granted: true, canAskAgain: true, approximate: true };
+    location.dialogAnswer = { granted: true, canAskAgain: true, approximate: true };
+    const error = await makeTracker()
+      .getFix()
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      name: 'LocationAccessError',
+      access: 'approximate',
+      message: 'Нет доступа к точной геолокации: без неё отметку не поставить.',
+    });
+    expect(location.calls.request).toBe(1);
     expect(location.calls.watch + location.calls.current).toBe(0);
   });
 

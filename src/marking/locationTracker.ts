@@ -1,6 +1,11 @@
 // Location access and the tracker that keeps a short buffer of recent fixes while the marking
 // screen is in the foreground, so that a good fix is usually at hand when a button is pressed.
-import type { LocationPort, LocationSubscription, PositionReport } from '../platform/location';
+import type {
+  LocationPermission,
+  LocationPort,
+  LocationSubscription,
+  PositionReport,
+} from '../platform/location';
 
 import { isGoodFix, MAX_FIX_AGE_MS, pickBestFix, type LocationFix } from './fixRules';
 
@@ -10,20 +15,24 @@ const BUFFER_SIZE = 10;
 const WATCH_OPTIONS = { timeIntervalMs: 2000, distanceIntervalMeters: 0 };
 
 /**
- * "denied": refused, the system may still ask; "blocked": refused for good; "services_off":
+ * "denied": refused, the system may still ask; "blocked": refused for good; "approximate": given
+ * for approximate location only, and precise location was not given when asked; "services_off":
  * permission given but location services are off.
  */
-export type LocationAccess = 'granted' | 'denied' | 'blocked' | 'services_off';
+export type LocationAccess = 'granted' | 'denied' | 'blocked' | 'approximate' | 'services_off';
+
+const ACCESS_MESSAGES: Record<Exclude<LocationAccess, 'granted'>, string> = {
+  denied: 'Нет доступа к геолокации: без неё отметку не поставить.',
+  blocked: 'Нет доступа к геолокации: без неё отметку не поставить.',
+  approximate: 'Нет доступа к точной геолокации: без неё отметку не поставить.',
+  services_off: 'Геолокация на телефоне выключена.',
+};
 
 export class LocationAccessError extends Error {
   readonly access: Exclude<LocationAccess, 'granted'>;
 
   constructor(access: Exclude<LocationAccess, 'granted'>) {
-    super(
-      access === 'services_off'
-        ? 'Геолокация на телефоне выключена.'
-        : 'Нет доступа к геолокации: без неё отметку не поставить.',
-    );
+    super(ACCESS_MESSAGES[access]);
     this.name = 'LocationAccessError';
     this.access = access;
   }
@@ -40,16 +49,25 @@ export function toFix(report: PositionReport): LocationFix {
 }
 
 /**
- * Foreground location permission (asking only while the system still may), then location
- * services (asking the system to turn on the network provider). Background location is never
- * requested.
+ * Approximate location is off by up to kilometres: no fix from it is ever good or settles a
+ * place, so it counts as no access.
+ */
+function isUsable(permission: LocationPermission): boolean {
+  return permission.granted && permission.approximate !== true;
+}
+
+/**
+ * Foreground location permission (asking only while the system still may, and asking again for
+ * precise location when only approximate was given), then location services (asking the system
+ * to turn on the network provider). Background location is never requested.
  */
 export async function requestLocationAccess(location: LocationPort): Promise<LocationAccess> {
   let permission = await location.getForegroundPermission();
-  if (!permission.granted && permission.canAskAgain) {
+  if (!isUsable(permission) && permission.canAskAgain) {
     permission = await location.requestForegroundPermission();
   }
   if (!permission.granted) return permission.canAskAgain ? 'denied' : 'blocked';
+  if (!isUsable(permission)) return 'approximate';
   if (!(await location.hasServicesEnabled())) {
     try {
       await location.enableNetworkProvider();
@@ -95,7 +113,7 @@ export function createLocationTracker(deps: {
   async function begin(): Promise<void> {
     try {
       const permission = await location.getForegroundPermission();
-      if (!permission.granted) return;
+      if (!isUsable(permission)) return;
       const watch = await location.watchPosition(WATCH_OPTIONS, deliver);
       if (!wanted) watch.remove();
       else subscription = watch;
