@@ -135,18 +135,26 @@ describe('the system dialogs of a mark', () => {
     });
     // The launch takes the location port as it is now: the dialogs and the watcher are set first.
     const location = world.phone.location;
-    if (dialog === 'requestForegroundPermission') {
-      location.permission = { granted: false, canAskAgain: true };
-    } else {
-      location.servicesEnabled = false;
-    }
-    const open = location[dialog].bind(location);
-    location[dialog] = async () => {
+    const awayInDialog = async () => {
       await app.sessionController.onAppStateChange('background');
       jest.setSystemTime(Date.now() + 2 * UNLOCK_GRACE_MS);
       await app.sessionController.onAppStateChange('active');
-      return open();
     };
+    if (dialog === 'requestForegroundPermission') {
+      location.permission = { granted: false, canAskAgain: true };
+      const ask = location.requestForegroundPermission.bind(location);
+      location.requestForegroundPermission = async () => {
+        await awayInDialog();
+        return ask();
+      };
+    } else {
+      location.servicesEnabled = false;
+      const enable = location.enableNetworkProvider.bind(location);
+      location.enableNetworkProvider = async () => {
+        await awayInDialog();
+        return enable();
+      };
+    }
     const watch = location.watchPosition.bind(location);
     location.watchPosition = async (options, onPosition) => {
       const watching = await watch(options, onPosition);
