@@ -14,9 +14,9 @@ import { toPositionReport } from './positionReport';
 
 type Geolocation = typeof import('@react-native-community/geolocation').default;
 
-/** The freshest a single position must be, as expo-location asks of the fused provider for high accuracy. */
+/** How old a single position may be: what expo-location asks of the fused provider. */
 const CURRENT_MAX_AGE_MS = 2000;
-/** How long a single position request keeps the provider on (the library's own limit is ten minutes). */
+/** How long a single request keeps the provider on (the library's own limit is ten minutes). */
 const CURRENT_TIMEOUT_MS = 30_000;
 
 let geolocation: Geolocation | undefined;
