@@ -14,12 +14,30 @@ const ZOD_MODULE = /[\\/]node_modules[\\/]zod[\\/]v4[\\/](classic|core)[\\/][^\\
 const ZOD_LOCALES = /^\.\.\/locales\/index\.c?js$/;
 // expo-router's native tabs, which the app does not use, would bring the Material Symbols font.
 const NATIVE_TAB_ICONS = /[\\/]node_modules[\\/]expo-router[\\/]build[\\/]native-tabs[\\/]/;
+// expo-router's Android toolbar, which the app does not use, would bring @expo/ui's Compose layer
+// and with it the worklets runtime (metro/noComposeToolbar.js).
+const COMPOSE_UI = /^@expo\/ui\/jetpack-compose(\/modifiers)?$/;
+const ROUTER_TOOLBAR =
+  /[\\/]node_modules[\\/]expo-router[\\/]build[\\/](toolbar|layouts[\\/]stack-utils[\\/]toolbar)[\\/]/;
+// expo-sqlite connects its databases to the developer tools in development only; a release
+// bundle leaves that client out.
+const SQLITE_DEVTOOLS = /[\\/]node_modules[\\/]expo-sqlite[\\/]build[\\/]SQLiteDevToolsClient\.js$/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ZOD_LOCALES.test(moduleName) && ZOD_MODULE.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'zodLocales.js') };
   }
   if (moduleName === 'expo-symbols' && NATIVE_TAB_ICONS.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'noMaterialSymbols.js') };
+  }
+  if (COMPOSE_UI.test(moduleName) && ROUTER_TOOLBAR.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'noComposeToolbar.js') };
+  }
+  if (
+    !context.dev &&
+    moduleName === 'expo/devtools' &&
+    SQLITE_DEVTOOLS.test(context.originModulePath)
+  ) {
+    return { type: 'empty' };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
