@@ -72,6 +72,8 @@ export type MarkFlowCore = {
   refreshIncludingNew: () => Promise<void>;
   /** A note of marks that the server records in answer to a send that starts now. */
   recorder: () => RecordMarks;
+  /** Whether the session in which work starts now is still current when asked later. */
+  sessionCheck: () => () => boolean;
 };
 
 /**
@@ -146,6 +148,7 @@ export function createMarkFlow(core: MarkFlowCore) {
     held = false,
   ): Promise<void> {
     set({ busy: 'sending', busyType: draft.type });
+    const current = core.sessionCheck();
     let body: MarkSignatureInput & { signature: string };
     let storage;
     let queued = false;
@@ -198,6 +201,8 @@ export function createMarkFlow(core: MarkFlowCore) {
       } catch (error) {
         failure = error;
       }
+      // A wipe since has removed the mark: nothing of its answer is shown to the next session.
+      if (!current()) return;
       if (event) {
         // Noted before it leaves the queue, so that the shift status counts it throughout.
         await record([
@@ -223,8 +228,9 @@ export function createMarkFlow(core: MarkFlowCore) {
       try {
         await recompute();
       } finally {
-        // Every mark is followed by a sync and a fresh status and places directory.
-        startRefresh();
+        // Every mark is followed by a sync and a fresh status and places directory, but only in
+        // its own session: the next one has nothing to fetch until it is activated.
+        if (current()) startRefresh();
       }
     }
   }
@@ -279,6 +285,7 @@ export function createMarkFlow(core: MarkFlowCore) {
     set({ choice: null });
     if (question.kind === 'offline') return submit(question.draft, selection, label, true);
 
+    const current = core.sessionCheck();
     const { clientEventId } = question;
     const id = `resolution:${clientEventId}`;
     const signedAt = clock().toISOString();
@@ -294,7 +301,9 @@ export function createMarkFlow(core: MarkFlowCore) {
       createdAt: clock().getTime(),
     });
     await recompute();
+    if (!current()) return;
     await core.refreshIncludingNew().catch(() => undefined);
+    if (!current()) return;
     const stillQueued = (await queue.list()).some((item) => item.id === id);
     if (stillQueued) {
       set({ notice: offlineResolutionNotice() });

@@ -168,6 +168,16 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     return write;
   }
 
+  /**
+   * Tells whether the session in which work starts now is still the current one: a wipe of the
+   * session (and the reset that comes with it) ends it.
+   */
+  function sessionCheck(): () => boolean {
+    const session = deps.generation?.stamp();
+    const resetsAtStart = resets;
+    return () => resets === resetsAtStart && (session?.isCurrent() ?? true);
+  }
+
   /** A note of recorded marks for a send that starts now; a reset before it is noted voids it. */
   function recorder(): RecordMarks {
     const resetsAtStart = resets;
@@ -261,9 +271,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
    */
   async function sync(): Promise<SyncSummary & { unreachable: boolean; wiped: boolean }> {
     // Taken before anything is awaited: a sync that a wipe overtakes is the wiped session's.
-    const session = deps.generation?.stamp();
-    const resetsAtStart = resets;
-    const isCurrent = () => resets === resetsAtStart && (session?.isCurrent() ?? true);
+    const isCurrent = sessionCheck();
     set({ syncing: true });
     const record = recorder();
     const listed = new Map<string, QueueItem>();
@@ -400,6 +408,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     recompute,
     refreshIncludingNew,
     recorder,
+    sessionCheck,
   });
 
   return {

@@ -236,6 +236,54 @@ describe('a wipe that overtakes work under way', () => {
     expect(world.transport.sent(REFRESH)).toHaveLength(1);
   });
 
+  it('of a mark ends on the activation form, and nothing of the mark follows the wipe', async () => {
+    const world = newWorld();
+    const app = await activatedApp(world);
+    await app.markingController.init();
+    await app.markingController.refresh();
+    await standAt(world, app, DEMO.single);
+    const held = world.transport.hold(MOBILE_ATTENDANCE_PATHS.events);
+    const marking = markNow(app, 'check_in');
+    await held.answered;
+    const exchanges = world.transport.exchanges.length;
+
+    await app.sessionController.startReactivation();
+    held.release();
+    await marking;
+    await until(() => !app.markingController.getState().syncing);
+    await settle();
+
+    expect(app.sessionController.getState()).toEqual({ kind: 'needs_activation' });
+    expect(world.transport.exchanges).toHaveLength(exchanges);
+    expect(app.markingController.getState()).toMatchObject({ queueCount: 0, notice: null });
+  });
+
+  it('of an answer to the place question shows nothing of it to the next session', async () => {
+    const world = newWorld();
+    const app = await activatedApp(world);
+    await app.markingController.init();
+    await app.markingController.refresh();
+    await standAt(world, app, DEMO.cluster);
+    await markNow(app, 'check_in');
+    const question = app.markingController.getState().choice;
+    expect(question).toMatchObject({ kind: 'resolve', mode: 'selection' });
+    const markId = (question as { clientEventId: string }).clientEventId;
+    const held = world.transport.hold(MOBILE_ATTENDANCE_PATHS.resolution(markId));
+    const choosing = app.markingController.choose(
+      { placeId: question?.candidates[0].id ?? '' },
+      'аптека №205',
+    );
+    await held.answered;
+
+    await app.sessionController.startReactivation();
+    held.release();
+    await choosing;
+    await settle();
+
+    expect(app.sessionController.getState()).toEqual({ kind: 'needs_activation' });
+    expect(app.markingController.getState()).toMatchObject({ queueCount: 0, notice: null });
+  });
+
   it('of a sync sends none of the wiped marks after it', async () => {
     const world = newWorld();
     await withOfflineMark(world, await activatedApp(world));
