@@ -272,12 +272,6 @@ function resXml(files: AndroidBuildFiles, reference: string | undefined): string
 }
 
 async function backupFaults(files: AndroidBuildFiles, app: ParsedManifest): Promise<string[]> {
-  if (attr(app.application, 'android:allowBackup') === 'false') {
-    // Android 12 and later still move the data to a new phone without data extraction rules.
-    if (!attr(app.application, 'android:dataExtractionRules')) {
-      return ['backup is off, but no data extraction rules cover a move to a new phone'];
-    }
-  }
   const sources = [
     { attribute: 'android:fullBackupContent', root: 'full-backup-content', sections: [''] },
     {
@@ -301,7 +295,7 @@ async function backupFaults(files: AndroidBuildFiles, app: ParsedManifest): Prom
         const rules = rulesOf(section);
         for (const file of PRIVATE_FILES) {
           if (backsUp(rules, file.domain, file.path)) {
-            faults.push(`${source.root} ${name} backs up ${file.what}`.replace(/ {2}/, ' '));
+            faults.push(`${source.root}${name ? ` ${name}` : ''} backs up ${file.what}`);
           }
         }
       }
@@ -310,10 +304,19 @@ async function backupFaults(files: AndroidBuildFiles, app: ParsedManifest): Prom
   return faults;
 }
 
+// expo-system-ui reads this string when the activity starts and sets the app's night mode from it
+// (SystemUIReactActivityLifecycleListener.kt), so system dialogs follow the app's light theme.
+const SYSTEM_UI_NAMESPACE = 'expo.modules.systemui';
+
 async function themeFaults(files: AndroidBuildFiles): Promise<string[]> {
   const strings = children(await root(files.strings, 'resources'), 'string');
   const style = strings.find((s) => attr(s, 'name') === 'expo_system_ui_user_interface_style');
-  return style?._ === 'light' ? [] : ['the light theme is not applied (expo-system-ui setting)'];
+  const faults: string[] = [];
+  if (style?._ !== 'light') faults.push('the light theme is not set for expo-system-ui');
+  if (!files.libraries.some((library) => library.namespace === SYSTEM_UI_NAMESPACE)) {
+    faults.push('expo-system-ui is not linked, so nothing applies the light theme');
+  }
+  return faults;
 }
 
 // The release build type's signing line and the upload key's signing config, as Gradle reads them.

@@ -302,6 +302,24 @@ describe('the generated Android project', () => {
       /full-backup-content backs up the database/,
     ],
     [
+      'data extraction rules that move the secure store to a new phone',
+      'stage',
+      (f) => ({
+        ...f,
+        manifest: f.manifest.replace(
+          /android:dataExtractionRules="[^"]*"/,
+          'android:dataExtractionRules="@xml/transfer"',
+        ),
+        resXml: {
+          ...f.resXml,
+          transfer:
+            '<data-extraction-rules><cloud-backup><exclude domain="sharedpref" path="."/>' +
+            '<exclude domain="file" path="."/></cloud-backup><device-transfer/></data-extraction-rules>',
+        },
+      }),
+      /data-extraction-rules device-transfer backs up the secure store/,
+    ],
+    [
       'a release build signed with the debug key only',
       'production',
       (f) => ({
@@ -317,7 +335,16 @@ describe('the generated Android project', () => {
       'no light theme',
       'stage',
       (f) => ({ ...f, strings: f.strings.replace(/>light</, '>automatic<') }),
-      /light theme is not applied/,
+      /light theme is not set/,
+    ],
+    [
+      'no expo-system-ui to apply the theme',
+      'production',
+      (f) => ({
+        ...f,
+        libraries: f.libraries.filter((library) => library.namespace !== 'expo.modules.systemui'),
+      }),
+      /expo-system-ui is not linked/,
     ],
   ])('finds %s', async (_name, variant, doctor, fault) => {
     const { files } = built[variant];
