@@ -4,7 +4,8 @@ import { StatusBar } from 'expo-status-bar';
 import { DeviceSimulatorPanel } from '../src/platform/DeviceSimulatorPanel';
 import { SessionGate } from '../src/session/SessionGate';
 import { STACK_SCREENS } from '../src/ui/navigation';
-import { stackScreenOptions } from '../src/ui/navigationOptions';
+import { sceneLayout, stackScreenOptions } from '../src/ui/navigationOptions';
+import { PageTitle } from '../src/ui/ShellScene';
 
 export const unstable_settings = { initialRouteName: '(tabs)' };
 
@@ -12,8 +13,9 @@ export default function RootLayout() {
   return (
     <>
       <StatusBar style="dark" />
+      <PageTitle />
       <SessionGate>
-        <Stack screenOptions={stackScreenOptions}>
+        <Stack screenOptions={stackScreenOptions} screenLayout={sceneLayout}>
           <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
           <Stack.Screen name="device-check" options={{ title: STACK_SCREENS['device-check'] }} />
           <Stack.Screen name="it-tags" options={{ title: STACK_SCREENS['it-tags'] }} />

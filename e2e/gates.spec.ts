@@ -14,6 +14,7 @@ import {
   setPhone,
   tab,
 } from './support/app';
+import { expectNoSeriousA11yFindings } from './support/a11y';
 import { issueCode, revokeEmployee, setMinimumVersion } from './support/stand';
 
 const LOCKOUT = 'Слишком много попыток. Подождите и попробуйте снова.';
@@ -23,6 +24,10 @@ test('a newcomer activates the phone and reaches the tabs', async ({ page }) => 
   await expect(page.getByRole('heading', { name: 'Активация' })).toBeVisible();
   await expect(page.getByLabel('Веранта')).toBeVisible();
   await screenshot(page, 'gate-activation');
+  await expectNoSeriousA11yFindings(page, 'the activation');
+  // The page speaks Russian and is named, before the session is ready too.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
+  await expect(page).toHaveTitle('Marvo Смена');
 
   // Look-alike letters, blanks and a hyphen are shaped; an eleventh symbol is dropped.
   await codeField(page).pressSequentially('abc-de 1234 5x');
@@ -32,6 +37,7 @@ test('a newcomer activates the phone and reaches the tabs', async ({ page }) => 
   await expect(page.getByText('В коде есть лишние символы. Проверьте ввод.')).toBeVisible();
   await expect(button(page, 'Активировать')).toBeDisabled();
   await screenshot(page, 'gate-activation-invalid');
+  await expectNoSeriousA11yFindings(page, 'the activation with a wrong code');
 
   // A code the server does not know: its message stays until the field is edited.
   await codeField(page).fill('');
@@ -57,11 +63,13 @@ test('a newcomer activates the phone and reaches the tabs', async ({ page }) => 
   await expect(page.getByRole('heading', { name: 'Это вы?' })).toBeVisible();
   await expect(page.getByText(displayName)).toBeVisible();
   await screenshot(page, 'gate-identity');
+  await expectNoSeriousA11yFindings(page, 'the identity question');
 
   await button(page, 'Да, это я').click();
   for (const name of ['Отметка', 'Журнал', 'Профиль']) await expect(tab(page, name)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Marvo Смена, STAGE' })).toBeVisible();
   await screenshot(page, 'shell-tabs');
+  await expect(page).toHaveTitle('Отметка · Marvo Смена');
 });
 
 test('every start asks for an unlock, once by itself', async ({ page }) => {
@@ -76,6 +84,7 @@ test('every start asks for an unlock, once by itself', async ({ page }) => {
   expect(await promptCount(page)).toBe(1);
   await expect(page.locator('[aria-live="polite"]')).toHaveCount(0);
   await screenshot(page, 'gate-unlock');
+  await expectNoSeriousA11yFindings(page, 'the unlock');
 
   await setPhone(page, { unlockOutcome: 'lockout' });
   await button(page, 'Разблокировать').click();
@@ -83,6 +92,7 @@ test('every start asks for an unlock, once by itself', async ({ page }) => {
   await page.waitForTimeout(800);
   expect(await promptCount(page)).toBe(2);
   await screenshot(page, 'gate-unlock-lockout');
+  await expectNoSeriousA11yFindings(page, 'the unlock after a lockout');
 
   await setPhone(page, { unlockOutcome: 'success' });
   await button(page, 'Разблокировать').click();
@@ -95,6 +105,7 @@ test('a phone without a screen lock is refused until one is set', async ({ page 
   await reloadApp(page);
   await expect(page.getByRole('heading', { name: 'Включите блокировку экрана' })).toBeVisible();
   await screenshot(page, 'gate-no-screen-lock');
+  await expectNoSeriousA11yFindings(page, 'the screen lock demand');
   await setPhone(page, { screenLock: true });
   await button(page, 'Проверить снова').click();
   await expect(page.getByRole('heading', { name: 'Активация' })).toBeVisible();
@@ -108,6 +119,7 @@ test('a revoked phone asks before it starts over with a new code', async ({ page
     page.getByRole('heading', { name: 'Доступ с этого телефона отозван' }),
   ).toBeVisible();
   await screenshot(page, 'gate-blocked');
+  await expectNoSeriousA11yFindings(page, 'the revoked phone');
 
   await button(page, 'Ввести новый код').click();
   const dialog = page.getByRole('alertdialog', { name: 'Ввести новый код?' });
@@ -117,6 +129,7 @@ test('a revoked phone asks before it starts over with a new code', async ({ page
     'default',
   );
   await screenshot(page, 'gate-blocked-confirm');
+  await expectNoSeriousA11yFindings(page, 'the new code question');
   await dialog.getByRole('button', { name: 'Отмена' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(
@@ -176,6 +189,7 @@ test.describe('with a minimum version above ours', () => {
     await expect(page.getByRole('heading', { name: 'Обновите приложение' })).toBeVisible();
     await expect(button(page, 'Проверить снова')).toBeVisible();
     await screenshot(page, 'gate-upgrade');
+    await expectNoSeriousA11yFindings(page, 'the upgrade demand');
 
     setMinimumVersion(null);
     await button(page, 'Проверить снова').click();

@@ -1,7 +1,7 @@
 // The stand's admin commands, run by the browser tests on the stand's own database file while
 // the server runs.
-import { issueActivationCode, revoke, setMinVersion } from '../../stand/admin';
-import { openStandDb, type StandDb } from '../../stand/db';
+import { issueActivationCode, revoke, setLatestVersion, setMinVersion } from '../../stand/admin';
+import { openStandDb, setSetting, SETTING_KEYS, type StandDb } from '../../stand/db';
 import { E2E_DB } from './env';
 
 function withStand<T>(task: (db: StandDb) => T): T {
@@ -26,4 +26,13 @@ export function revokeEmployee(employee: string): void {
 /** Versions below this one get "upgrade_required"; null lifts the limit. */
 export function setMinimumVersion(version: string | null): void {
   withStand((db) => setMinVersion(db, version));
+}
+
+/** Announces a newer version of the app in the attendance status; null announces none. */
+export function announceLatestVersion(version: string | null): void {
+  withStand((db) =>
+    version === null
+      ? setSetting(db, SETTING_KEYS.latestVersion, null)
+      : setLatestVersion(db, version),
+  );
 }

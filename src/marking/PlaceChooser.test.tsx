@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import type { CandidatePlace, PlaceKind, PlacesSnapshotItem } from '../contract';
@@ -61,12 +61,13 @@ function show(
   };
 }
 
+// A row is a button that shows a title above a subtitle; the other buttons show one text.
 const rowTitles = () =>
   screen
     .queryAllByRole('button')
-    .map((b) => String(b.props.accessibilityLabel))
-    .filter((label) => label.includes(', '))
-    .map((label) => label.split(', ')[0]);
+    .map((b) => within(b).queryAllByText(/./))
+    .filter((texts) => texts.length === 2)
+    .map(([title]) => String(title.props.children));
 
 const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Поиск аптеки'), text);
 
@@ -104,6 +105,15 @@ describe('PlaceChooser, selection', () => {
     screen.unmount();
     show(resolve('selection', [candidate(near[0], 40)]));
     expect(screen.queryByText('Нет сети — список из справочника на телефоне')).toBeNull();
+  });
+
+  it.each([
+    ['selection', 'PHARMACY', 'Выберите аптеку'],
+    ['selection', 'OFFICE', 'Выберите офис'],
+    ['declaration', 'PHARMACY', 'Где вы?'],
+  ] as const)('in mode %s for a %s is a dialog named "%s"', (mode, kind, title) => {
+    show(offline(mode, [candidate(near[0], 40)]), [], kind);
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe(title);
   });
 
   it.each([
@@ -145,7 +155,7 @@ describe('PlaceChooser, declaration', () => {
     const { onChoose } = show(resolve('declaration', [candidate(places[0], 10)]), places);
     type('12');
     expect(rowTitles()).toEqual(['№12', '№120', '№1200']);
-    fireEvent.press(screen.getByRole('button', { name: '№12, г. Тула, ул. Ленина, д. 5' }));
+    fireEvent.press(screen.getByText('№12'));
     expect(onChoose).toHaveBeenCalledWith({ placeId: places[3].id }, 'аптека №12');
   });
 

@@ -1,9 +1,9 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PlaceChoice, PlaceKind, PlacesSnapshotItem } from '../contract';
-import { Body, Button, colors, fontWeights, radii, sizes, spacing, Title } from '../ui';
+import { Body, Button, colors, Dialog, fontWeights, radii, sizes, spacing, Title } from '../ui';
 
 import { ACTION_LABELS } from './labels';
 import type { ChoicePrompt } from './markingState';
@@ -68,7 +68,6 @@ const PlaceRow = memo(function PlaceRow({
     <Pressable
       role="button"
       accessibilityRole="button"
-      accessibilityLabel={`${row.title}, ${row.subtitle}`}
       onPress={() => onPress(row)}
       style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
     >
@@ -134,9 +133,10 @@ export function PlaceChooser({ choice, places, placeKind, onChoose, onDismiss }:
   );
   const rows = declaration ? resultRows : candidateRows;
   const nothingFound = declaration && rows.length === 0 && text.trim() !== '';
+  const title = declaration ? DECLARATION_TITLE : texts.selectionTitle;
 
   return (
-    <Modal visible animationType="slide" statusBarTranslucent onRequestClose={onDismiss}>
+    <Dialog title={title} animation="slide" onRequestClose={onDismiss}>
       <View
         style={[
           styles.page,
@@ -147,7 +147,7 @@ export function PlaceChooser({ choice, places, placeKind, onChoose, onDismiss }:
         ]}
       >
         <View style={styles.header}>
-          <Title>{declaration ? DECLARATION_TITLE : texts.selectionTitle}</Title>
+          <Title>{title}</Title>
           <Body>{declaration ? texts.declarationBody(action) : texts.selectionBody(action)}</Body>
           {choice.kind === 'offline' ? <Text style={styles.offline}>{OFFLINE_HINT}</Text> : null}
         </View>
@@ -193,7 +193,7 @@ export function PlaceChooser({ choice, places, placeKind, onChoose, onDismiss }:
           <Button variant="secondary" title={LATER} onPress={onDismiss} />
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 

@@ -85,7 +85,7 @@ describe('ItTagsView', () => {
   it('shows the chosen office with its tags and label field, and goes back to the search', async () => {
     setup([PHARMACY_118, OFFICE_WITH_TAGS]);
     await act(async () => undefined);
-    fireEvent.press(button('Офис · Главный офис · меток: 2, Москва, ул. Земляной Вал, д. 9'));
+    fireEvent.press(screen.getByText('Офис · Главный офис · меток: 2'));
     expect(screen.getByText('Главный офис')).toBeTruthy();
     expect(screen.getByText('Меток: 2. Новая добавится к ним')).toBeTruthy();
     expect(screen.getByText('• 04EE0000000005 — у кассы')).toBeTruthy();
@@ -98,7 +98,7 @@ describe('ItTagsView', () => {
     expect(screen.queryByLabelText('Поиск места')).toBeNull();
     fireEvent.press(button('Другое место'));
     expect(screen.getByLabelText('Поиск места')).toBeTruthy();
-    fireEvent.press(button('№118, Москва, ул. Тверская, д. 18'));
+    fireEvent.press(screen.getByText('№118'));
     expect(screen.getByText('Аптека №118')).toBeTruthy();
     expect(screen.getByText('Метки пока нет')).toBeTruthy();
     expect(screen.queryByLabelText('Подпись метки')).toBeNull();
@@ -107,7 +107,7 @@ describe('ItTagsView', () => {
   it('holds the start button busy during a registration and offers cancelling it', async () => {
     const { nfc, touch } = setup([OFFICE_HQ]);
     await act(async () => undefined);
-    fireEvent.press(button('Офис · Главный офис, Москва, ул. Земляной Вал, д. 9'));
+    fireEvent.press(screen.getByText('Офис · Главный офис'));
     expect(screen.queryByText('Приложите метку к задней стороне телефона…')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Отмена' })).toBeNull();
     await act(async () => fireEvent.press(button('Приложить метку')));
@@ -138,12 +138,13 @@ describe('ItTagsView', () => {
   it('asks before replacing a pharmacy’s tag with every reason on the screen itself', async () => {
     const { client, nfc, deps, touch } = setup([PHARMACY_WITH_TAG]);
     await act(async () => undefined);
-    fireEvent.press(button('№118 · меток: 1, Москва, ул. Тверская, д. 18'));
+    fireEvent.press(screen.getByText('№118 · меток: 1'));
     await act(async () => fireEvent.press(button('Приложить метку')));
     await act(async () => touch('04A1B2C3'));
 
     const question = screen.UNSAFE_getByType(Modal);
     expect(within(question).getByText('У аптеки №118 уже есть метка')).toBeTruthy();
+    expect(question.props['aria-label']).toBe('У аптеки №118 уже есть метка');
     expect(
       within(question).getByText(
         'Заменить её этой меткой? Прежняя будет выведена из работы. Выберите причину и приложите метку ещё раз.',

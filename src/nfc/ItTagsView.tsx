@@ -1,16 +1,18 @@
 import Nfc from 'lucide-react-native/icons/nfc';
 import Search from 'lucide-react-native/icons/search';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { NfcPlace } from '../contract';
 import type { AlertButton } from '../platform/alert';
 import {
+  BACKDROP_COLOR,
   Body,
   Button,
   Card,
   colors,
+  Dialog,
   fontWeights,
   Message,
   radii,
@@ -109,16 +111,9 @@ function QuestionDialog({ dialog, onClose }: { dialog: ItTagsDialog; onClose: ()
     button?.onPress?.();
   };
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={() => choose(cancel[0])}
-    >
+    <Dialog title={dialog.title} animation="fade" overlay onRequestClose={() => choose(cancel[0])}>
       <View style={styles.backdrop}>
-        <View role="alertdialog" aria-modal accessibilityViewIsModal style={styles.dialog}>
+        <View style={styles.dialog}>
           <Text role="heading" style={styles.dialogTitle}>
             {dialog.title}
           </Text>
@@ -145,7 +140,7 @@ function QuestionDialog({ dialog, onClose }: { dialog: ItTagsDialog; onClose: ()
           ))}
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
@@ -186,7 +181,6 @@ function PlaceRow({
     <Pressable
       role="button"
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${place.address}`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.row,
@@ -324,7 +318,7 @@ const styles = StyleSheet.create({
     flex: 1,
     justifyContent: 'center',
     padding: spacing.screen + 8,
-    backgroundColor: 'rgba(24, 51, 42, 0.45)',
+    backgroundColor: BACKDROP_COLOR,
   },
   dialog: {
     backgroundColor: colors.surface,

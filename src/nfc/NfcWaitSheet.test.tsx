@@ -39,6 +39,8 @@ describe('NfcWaitSheet', () => {
     open();
     await act(async () => {});
     expect(screen.getByText('Приложите телефон к метке')).toBeTruthy();
+    // The sheet is a dialog named by its title.
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('Приложите телефон к метке');
     expect(screen.getByText(/Отметка «Пришел»\.$/)).toBeTruthy();
     expect(screen.getByText('30')).toBeTruthy();
   });

@@ -3,10 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AttendanceType, MarkNfc } from '../contract';
-import { HomeSheet } from '../marking/homeSheet';
 import { nfcPartOfRead } from '../marking/homeRules';
 import { ACTION_LABELS } from '../marking/labels';
-import { Body, Button, colors, fontWeights, radii, Title } from '../ui';
+import { Body, BottomSheet, Button, colors, fontWeights, radii, Title } from '../ui';
 
 import type { NfcTagRead } from './tagReading';
 
@@ -15,6 +14,8 @@ export const NFC_WAIT_SECONDS = 30;
 /** After this many seconds the employee may go on without a tag. */
 export const NFC_SKIP_AFTER_SECONDS = 5;
 const TICK_MS = 250;
+
+export const NFC_WAIT_TITLE = 'Приложите телефон к метке';
 
 /** Seconds left of the countdown at `now`, never below 0. */
 export function nfcSecondsLeft(startedAt: number, now: number): number {
@@ -70,11 +71,11 @@ export function NfcWaitSheet({ type, onResult, waitForTag }: Props) {
 
   const skip = skipButton(secondsLeft);
   return (
-    <HomeSheet animation="fade" onRequestClose={() => finish(null)}>
+    <BottomSheet title={NFC_WAIT_TITLE} animation="fade" onRequestClose={() => finish(null)}>
       <View style={styles.symbol}>
         <Nfc size={40} color={colors.primary} />
       </View>
-      <Title>Приложите телефон к метке</Title>
+      <Title>{NFC_WAIT_TITLE}</Title>
       <Body>
         {`Приложите заднюю сторону телефона к метке и подержите, пока телефон не завибрирует. Отметка «${ACTION_LABELS[type]}».`}
       </Body>
@@ -89,7 +90,7 @@ export function NfcWaitSheet({ type, onResult, waitForTag }: Props) {
         onPress={() => finish({ status: 'skipped' })}
       />
       <Button variant="secondary" title="Отмена" onPress={() => finish(null)} />
-    </HomeSheet>
+    </BottomSheet>
   );
 }
 

@@ -49,6 +49,7 @@ describe('TagSheet', () => {
     show({ placeCode });
     expect(screen.getByText('Метка считана')).toBeTruthy();
     expect(screen.getByRole('heading').props.children).toBe(title);
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe(title);
   });
 
   it('with an open shift says since when, and offers the check-out first', () => {

@@ -1,12 +1,11 @@
 import { StyleSheet, Text } from 'react-native';
 
 import type { AttendanceType, PlacesSnapshotItem } from '../contract';
-import { HomeSheet } from '../marking/homeSheet';
 import { otherAction } from '../marking/homeRules';
 import { ACTION_LABELS } from '../marking/labels';
 import { capitalize, placeTitleByCode } from '../marking/places';
 import { formatShiftStart, type ShiftStatus } from '../marking/shiftStatus';
-import { Body, Button, colors, fontWeights, Title } from '../ui';
+import { Body, BottomSheet, Button, colors, fontWeights, Title } from '../ui';
 
 import type { NfcTagRead } from './tagReading';
 
@@ -34,15 +33,16 @@ type Props = {
 export function TagSheet({ tag, places, status, onMark, onClose }: Props) {
   const main = status.expectedAction;
   const other = otherAction(main);
+  const title = tagSheetTitle(tag, places);
   return (
-    <HomeSheet animation="slide" onRequestClose={onClose}>
+    <BottomSheet title={title} animation="slide" onRequestClose={onClose}>
       <Text style={styles.caption}>Метка считана</Text>
-      <Title>{tagSheetTitle(tag, places)}</Title>
+      <Title>{title}</Title>
       <Body>{tagSheetBody(status, new Date())}</Body>
       <Button title={ACTION_LABELS[main]} onPress={() => onMark(main)} />
       <Button variant="secondary" title={ACTION_LABELS[other]} onPress={() => onMark(other)} />
       <Button variant="secondary" title="Отмена" onPress={onClose} />
-    </HomeSheet>
+    </BottomSheet>
   );
 }
 

@@ -10,6 +10,21 @@ export function describedBy(id: string): object {
   return { 'aria-describedby': id };
 }
 
+/**
+ * Props that take a view and all it holds out of reach while `hidden`: screen readers skip it on
+ * the phone and in the browser, where it also takes no focus and no press (`inert`).
+ */
+export function outOfReach(hidden: boolean): object {
+  return hidden
+    ? {
+        'aria-hidden': true,
+        importantForAccessibility: 'no-hide-descendants',
+        accessibilityElementsHidden: true,
+        inert: true,
+      }
+    : {};
+}
+
 /** A hint that is never drawn: only the description of its control points to it. */
 export function HintText({ id, children }: { id: string; children: string }) {
   return (

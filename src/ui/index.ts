@@ -6,6 +6,7 @@ export { BrandLogo, LOGO_ASPECT_RATIO, LOGO_DEFAULT_WIDTH, logoHeight } from './
 export { BrandMark, CHECK_PATH, LEAF_PATH } from './BrandMark';
 export { Button, type ButtonVariant } from './Button';
 export { Card } from './Card';
+export { BACKDROP_COLOR, BottomSheet, Dialog } from './Dialog';
 export { Loading } from './Loading';
 export { Message, type MessageTone } from './Message';
 export { Screen } from './Screen';

@@ -1,13 +1,17 @@
 // The look of headers and of the tab bar, shared by the root stack and the tab group.
+import type { NativeStackHeaderBackProps } from 'expo-router';
+import { HeaderBackButton } from 'expo-router/react-navigation';
 import type { LucideIcon } from 'lucide-react-native';
 import CalendarDays from 'lucide-react-native/icons/calendar-days';
 import CircleUser from 'lucide-react-native/icons/circle-user';
 import Clock from 'lucide-react-native/icons/clock';
-import type { ColorValue } from 'react-native';
+import type { ComponentProps, ReactElement, ReactNode } from 'react';
+import { Platform, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandHeaderTitle } from './BrandHeaderTitle';
 import { tabBarHeight, type TabRoute } from './navigation';
+import { ShellScene } from './ShellScene';
 import { colors, fontWeights, typography } from './theme';
 
 /** Headers: title centred, white, dark title and back control, no shadow line. */
@@ -19,10 +23,37 @@ export const headerOptions = {
   headerShadowVisible: false,
 } as const;
 
+/** What the back control of a stacked screen is called. */
+export const BACK_LABEL = 'Назад';
+
+/**
+ * The browser's back control, named «Назад» instead of the name of the screen below (the route
+ * group's). The phone keeps the system's own, which the system names.
+ */
+function BrowserBackControl(props: NativeStackHeaderBackProps) {
+  if (!props.canGoBack) return null;
+  // The browser's header hands the control the press and the link along with the typed props.
+  const passed = props as ComponentProps<typeof HeaderBackButton>;
+  return <HeaderBackButton {...passed} accessibilityLabel={BACK_LABEL} />;
+}
+
 export const stackScreenOptions = {
   ...headerOptions,
+  headerBackTitle: BACK_LABEL,
+  ...(Platform.OS === 'web' ? { headerLeft: BrowserBackControl } : {}),
   contentStyle: { backgroundColor: colors.background },
 } as const;
+
+/** Every screen of the root stack and of the tab group lives in a scene of the shell. */
+export function sceneLayout({
+  options,
+  children,
+}: {
+  options: { title?: string };
+  children: ReactNode;
+}): ReactElement {
+  return <ShellScene title={options.title}>{children}</ShellScene>;
+}
 
 const TAB_ICONS: Record<TabRoute['name'], LucideIcon> = {
   index: Clock,
