@@ -33,10 +33,11 @@ import {
 } from './config';
 import { getSetting, SETTING_KEYS, type Session, type StandDb } from './db';
 import { StandError } from './errors';
+import { matchesEtag } from './etag';
 import { createRateLimiter } from './rateLimit';
 import { readRecord } from './records';
 import { lookupTag, placesWithTags, registerTag, requireTagRight, retireTag } from './tags';
-import { contentTypeOf, ISOLATION_HEADERS, NO_BUILD_PAGE, webFileFor } from './webFiles';
+import { createWebFiles, ISOLATION_HEADERS, NO_BUILD_PAGE } from './webFiles';
 
 export type StandAppOptions = {
   db: StandDb;
@@ -284,28 +285,20 @@ export function createStandApp(options: StandAppOptions): Hono<Env> {
     );
   });
 
-  app.on(['GET', 'HEAD'], '*', (c) => {
-    if (!options.webDir) return c.text('Не найдено', 404);
-    const file = webFileFor(options.webDir, c.req.path);
-    if (!file) {
+  const webFiles = options.webDir ? createWebFiles(options.webDir) : null;
+  app.on(['GET', 'HEAD'], '*', async (c) => {
+    if (!options.webDir || !webFiles) return c.text('Не найдено', 404);
+    const answer = await webFiles.answer(c.req.path, {
+      head: c.req.method === 'HEAD',
+      acceptEncoding: c.req.header('Accept-Encoding'),
+      ifNoneMatch: c.req.header('If-None-Match'),
+    });
+    if (!answer) {
       if (!fs.existsSync(options.webDir)) return c.html(NO_BUILD_PAGE, 503);
       return c.text('Не найдено', 404);
     }
-    const html = file.endsWith('.html');
-    c.header('Content-Type', contentTypeOf(file));
-    c.header('Cache-Control', html ? 'no-cache' : 'public, max-age=3600');
-    if (c.req.method === 'HEAD') return c.body(null);
-    return c.body(new Uint8Array(fs.readFileSync(file)));
+    return c.newResponse(answer.body, answer.status, answer.headers);
   });
 
   return app;
-}
-
-/** True when an If-None-Match header names the entity tag (weak or strong, or "*"). */
-export function matchesEtag(header: string, etag: string): boolean {
-  const bare = etag.replace(/^W\//, '');
-  return header
-    .split(',')
-    .map((part) => part.trim())
-    .some((part) => part === '*' || part.replace(/^W\//, '') === bare);
 }

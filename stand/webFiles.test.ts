@@ -4,7 +4,14 @@ import path from 'node:path';
 import { tempDir } from '../src/test/tempDir';
 import { createStandApp } from './app';
 import { openStandDb } from './db';
-import { webFileFor } from './webFiles';
+import zlib from 'node:zlib';
+
+import { chooseEncoding, createWebFiles, IMMUTABLE, isHashedName, webFileFor } from './webFiles';
+
+const HASH = '0123456789abcdef0123456789abcdef';
+const ENTRY = `_expo/static/js/web/entry-${HASH}.js`;
+const ENTRY_TEXT = 'console.log("a line of the bundle");\n'.repeat(200);
+const PAGE_TEXT = `<html>${'<div>profile</div>'.repeat(200)}</html>`;
 
 function exportedBuild(): string {
   const dir = tempDir('marvo-web-');
@@ -14,6 +21,9 @@ function exportedBuild(): string {
     'it-tags.html': '<html>it</html>',
     '_expo/static/js/web/entry-1.js': 'console.log(1)',
     'assets/wa-sqlite.wasm': '\0asm',
+    'profile.html': PAGE_TEXT,
+    [ENTRY]: ENTRY_TEXT,
+    [`assets/wa-sqlite.${HASH}.wasm`]: `\0asm${'\0'.repeat(4000)}`,
   };
   for (const [name, text] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
@@ -33,9 +43,13 @@ describe('the web build', () => {
     ['/nfc/123', 'index.html'],
     ['/_expo/static/js/web/entry-1.js', '_expo/static/js/web/entry-1.js'],
     ['/_expo/static/js/web/missing.js', null],
-    ['/../secret.txt', 'index.html'],
-    ['/%2e%2e/secret.txt', 'index.html'],
+    ['/../secret.txt', null],
+    ['/%2e%2e/secret.txt', null],
+    ['/%2e%2e/secret', 'index.html'],
     ['/%E0%A4%A', null],
+    ['/favicon.ico', null],
+    ['/robots.txt', null],
+    ['/nfc/A.1', 'index.html'],
   ])('serves %s from %s', (urlPath, expected) => {
     const file = webFileFor(dir, urlPath);
     expect(file === null ? null : path.relative(dir, file)).toBe(expected);
@@ -63,5 +77,138 @@ describe('the web build', () => {
     const page = await app.request('/');
     expect(page.status).toBe(503);
     expect(await page.text()).toContain('npm start');
+  });
+});
+
+describe('the answers of the web build', () => {
+  const dir = exportedBuild();
+
+  function decode(body: Uint8Array | null, coding: string | undefined): string {
+    const bytes = Buffer.from(body ?? new Uint8Array());
+    if (coding === 'br') return zlib.brotliDecompressSync(bytes).toString();
+    if (coding === 'gzip') return zlib.gunzipSync(bytes).toString();
+    return bytes.toString();
+  }
+
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['identity', null],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1.0, br;q=0.5', 'gzip'],
+    ['GZIP;Q=0.8, BR;Q=0.8', 'br'],
+    ['*', 'br'],
+    ['*;q=0.5, br;q=0', 'gzip'],
+    ['br;q=0, gzip;q=0', null],
+    ['deflate', null],
+  ])('Accept-Encoding %p takes %p', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
+  });
+
+  it.each([
+    [`entry-${HASH}.js`, true],
+    [`entry-${HASH}.js.map`, true],
+    [`logo-veranta.${HASH}.png`, true],
+    [`clear-icon.${HASH}@3x.png`, true],
+    ['index.html', false],
+    ['entry-1.js', false],
+    ['wa-sqlite.wasm', false],
+  ])('%s is a hashed build file: %p', (name, expected) => {
+    expect(isHashedName(name)).toBe(expected);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    [undefined, undefined],
+  ])('sends the bundle as asked by %p, cached for good', async (acceptEncoding, coding) => {
+    const answer = await createWebFiles(dir).answer(`/${ENTRY}`, { acceptEncoding });
+    expect(answer?.status).toBe(200);
+    expect(answer?.headers['Content-Encoding']).toBe(coding);
+    expect(answer?.headers['Cache-Control']).toBe(IMMUTABLE);
+    expect(answer?.headers.Vary).toBe('Accept-Encoding');
+    expect(Number(answer?.headers['Content-Length'])).toBe(answer?.body?.byteLength);
+    if (coding) expect(answer!.body!.byteLength).toBeLessThan(ENTRY_TEXT.length / 10);
+    expect(decode(answer!.body, coding)).toBe(ENTRY_TEXT);
+  });
+
+  it('compresses a file once and keeps it', async () => {
+    const files = createWebFiles(dir);
+    const [first, second] = await Promise.all([
+      files.answer(`/${ENTRY}`, { acceptEncoding: 'br' }),
+      files.answer(`/${ENTRY}`, { acceptEncoding: 'br' }),
+    ]);
+    const third = await files.answer(`/${ENTRY}`, { acceptEncoding: 'br' });
+    expect(second!.body!.buffer).toBe(first!.body!.buffer);
+    expect(third!.body!.buffer).toBe(first!.body!.buffer);
+  });
+
+  it('compresses WebAssembly, and leaves small files and images as they are', async () => {
+    const files = createWebFiles(dir);
+    const wasm = await files.answer(`/assets/wa-sqlite.${HASH}.wasm`, { acceptEncoding: 'br' });
+    expect(wasm?.headers['Content-Encoding']).toBe('br');
+    expect(wasm?.headers['Content-Type']).toBe('application/wasm');
+    const small = await files.answer('/journal', { acceptEncoding: 'br' });
+    expect(small?.headers['Content-Encoding']).toBeUndefined();
+    expect(decode(small!.body, undefined)).toBe('<html>journal</html>');
+  });
+
+  it('gives a page an entity tag per coding, and a 304 when the browser has it', async () => {
+    const files = createWebFiles(dir);
+    const page = await files.answer('/profile', { acceptEncoding: 'gzip' });
+    expect(page?.headers['Cache-Control']).toBe('no-cache');
+    expect(page?.headers['Content-Encoding']).toBe('gzip');
+    const etag = page!.headers.ETag;
+    expect(etag).toMatch(/^"[\w-]+-gzip"$/);
+    const plain = await files.answer('/profile', {});
+    expect(plain?.headers.ETag).not.toBe(etag);
+    for (const ifNoneMatch of [etag, `W/${etag}`, `"other", ${etag}`]) {
+      const again = await files.answer('/profile', { acceptEncoding: 'gzip', ifNoneMatch });
+      expect(again).toMatchObject({ status: 304, body: null });
+      expect(again?.headers.ETag).toBe(etag);
+    }
+    const otherCoding = await files.answer('/profile', { acceptEncoding: 'br', ifNoneMatch: etag });
+    expect(otherCoding?.status).toBe(200);
+  });
+
+  it('takes up a file that a fresh export replaced', async () => {
+    const files = createWebFiles(dir);
+    const before = await files.answer('/it-tags');
+    fs.writeFileSync(path.join(dir, 'it-tags.html'), '<html>it, exported again</html>');
+    // A change within the same millisecond and size would hide behind the kept copy.
+    fs.utimesSync(path.join(dir, 'it-tags.html'), new Date(), new Date(Date.now() + 5000));
+    const after = await files.answer('/it-tags', { ifNoneMatch: before!.headers.ETag });
+    expect(after?.status).toBe(200);
+    expect(decode(after!.body, undefined)).toBe('<html>it, exported again</html>');
+  });
+
+  it('answers HEAD with the headers only', async () => {
+    const answer = await createWebFiles(dir).answer(`/${ENTRY}`, {
+      head: true,
+      acceptEncoding: 'br',
+    });
+    expect(answer?.body).toBeNull();
+    expect(Number(answer?.headers['Content-Length'])).toBeGreaterThan(0);
+  });
+
+  it('is served so by the stand, beside a 404 for a missing file', async () => {
+    const app = createStandApp({ db: openStandDb(':memory:'), webDir: dir });
+    const entry = await app.request(`/${ENTRY}`, { headers: { 'Accept-Encoding': 'br' } });
+    expect(entry.headers.get('content-encoding')).toBe('br');
+    expect(entry.headers.get('cache-control')).toBe(IMMUTABLE);
+    expect(entry.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    expect(decode(new Uint8Array(await entry.arrayBuffer()), 'br')).toBe(ENTRY_TEXT);
+    const page = await app.request('/profile');
+    const reload = await app.request('/profile', {
+      headers: { 'If-None-Match': page.headers.get('etag')! },
+    });
+    expect(reload.status).toBe(304);
+    expect(reload.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    const favicon = await app.request('/favicon.ico');
+    expect(favicon.status).toBe(404);
+    expect(await favicon.text()).toBe('Не найдено');
+    expect(await (await app.request('/journal')).text()).toBe('<html>journal</html>');
   });
 });

@@ -1,7 +1,15 @@
 // The exported web build, served from the stand's origin with the headers that the browser's
-// SQLite (a WebAssembly worker with shared memory) needs, and the static export's routes.
+// SQLite (a WebAssembly worker with shared memory) needs, and the static export's routes. Text
+// files go compressed as the browser asks (brotli or gzip), build files whose names carry their
+// content's hash are cached for good, and every file has an entity tag, so a reload of a page
+// costs a 304.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+import { matchesEtag } from './etag';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -68,10 +76,172 @@ export function webFileFor(webDir: string, urlPath: string): string | null {
       ? [path.join(root, 'index.html')]
       : [target, `${target}.html`, path.join(target, 'index.html')];
   for (const candidate of candidates) if (isFile(candidate)) return candidate;
-  // A missing asset is a 404; any other path is a route of the app.
+  // A missing asset or file (such as /favicon.ico) is a 404; any other path is a route of the app.
   if (relative.startsWith('_expo/') || relative.startsWith('assets/')) return null;
+  if (Object.hasOwn(CONTENT_TYPES, path.extname(relative).toLowerCase())) return null;
   const index = path.join(root, 'index.html');
   return isFile(index) ? index : null;
+}
+
+/** Build files whose names carry their content's hash, as Metro names them: never change. */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?(\.[a-z0-9]+)+$/i;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+export function isHashedName(file: string): boolean {
+  return HASHED_NAME.test(path.basename(file));
+}
+
+/** Text, and WebAssembly that compresses as well: sent compressed when the browser takes it. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.wasm',
+  '.webmanifest',
+]);
+/** Below this, compressing saves less than it costs. */
+const MIN_COMPRESSED_BYTES = 1024;
+
+export type ContentCoding = 'br' | 'gzip';
+
+/**
+ * The coding to send under an Accept-Encoding header: the one with the highest weight that is
+ * not refused (q=0), brotli before gzip at equal weight; "*" stands for any not named. Null:
+ * send the file as it is.
+ */
+export function chooseEncoding(header: string | undefined): ContentCoding | null {
+  if (!header) return null;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...parameters] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = parameters.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (coding: ContentCoding) => weights.get(coding) ?? weights.get('*') ?? 0;
+  const best = (['br', 'gzip'] as const).reduce<ContentCoding | null>((chosen, coding) => {
+    if (weightOf(coding) <= 0) return chosen;
+    return chosen === null || weightOf(coding) > weightOf(chosen) ? coding : chosen;
+  }, null);
+  return best;
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Compresses on the thread pool; brotli at a quality that takes tens of milliseconds per MB. */
+function compress(content: Buffer, coding: ContentCoding, text: boolean): Promise<Buffer> {
+  if (coding === 'gzip') return gzip(content, { level: 6 });
+  return brotli(content, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+      [zlib.constants.BROTLI_PARAM_MODE]: text
+        ? zlib.constants.BROTLI_MODE_TEXT
+        : zlib.constants.BROTLI_MODE_GENERIC,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+    },
+  });
+}
+
+/** One version of a file, read once, with its compressed forms made once on first demand. */
+type KeptFile = {
+  version: string;
+  content: Buffer;
+  etag: string;
+  coded: Map<ContentCoding, Promise<Buffer | null>>;
+};
+
+export type WebRequest = {
+  /** HEAD: the headers of the answer without its body. */
+  head?: boolean;
+  acceptEncoding?: string;
+  ifNoneMatch?: string;
+};
+
+export type WebAnswer = {
+  status: 200 | 304;
+  headers: Record<string, string>;
+  body: Uint8Array<ArrayBuffer> | null;
+};
+
+/**
+ * The web build's files as answers. Each file is read once per version (its size and change
+ * time), so a fresh export is picked up; its compressed forms are made once and kept with it.
+ */
+export function createWebFiles(webDir: string) {
+  const kept = new Map<string, KeptFile>();
+
+  function read(file: string): KeptFile {
+    const stat = fs.statSync(file);
+    const version = `${stat.size}-${stat.mtimeMs}`;
+    const known = kept.get(file);
+    if (known?.version === version) return known;
+    const content = fs.readFileSync(file);
+    const hash = createHash('sha256').update(content).digest('base64url').slice(0, 27);
+    const fresh: KeptFile = { version, content, etag: `"${hash}"`, coded: new Map() };
+    kept.set(file, fresh);
+    return fresh;
+  }
+
+  function coded(entry: KeptFile, coding: ContentCoding, text: boolean): Promise<Buffer | null> {
+    let made = entry.coded.get(coding);
+    if (!made) {
+      // A compressed form no smaller than the file is not worth sending.
+      made = compress(entry.content, coding, text).then((body) =>
+        body.length < entry.content.length ? body : null,
+      );
+      made.catch(() => entry.coded.delete(coding));
+      entry.coded.set(coding, made);
+    }
+    return made;
+  }
+
+  return {
+    /** The answer for a URL path, or null when the build has no file for it. */
+    async answer(urlPath: string, request: WebRequest = {}): Promise<WebAnswer | null> {
+      const file = webFileFor(webDir, urlPath);
+      if (!file) return null;
+      let entry: KeptFile;
+      try {
+        entry = read(file);
+      } catch {
+        return null;
+      }
+      const extension = path.extname(file).toLowerCase();
+      const headers: Record<string, string> = {
+        'Content-Type': contentTypeOf(file),
+        'Cache-Control': isHashedName(file) ? IMMUTABLE : 'no-cache',
+      };
+      let body: Buffer = entry.content;
+      let etag = entry.etag;
+      const compressible = COMPRESSIBLE.has(extension) && body.length >= MIN_COMPRESSED_BYTES;
+      if (compressible) {
+        headers.Vary = 'Accept-Encoding';
+        const coding = chooseEncoding(request.acceptEncoding);
+        const compressed = coding ? await coded(entry, coding, extension !== '.wasm') : null;
+        if (coding && compressed) {
+          headers['Content-Encoding'] = coding;
+          body = compressed;
+          // Each coding is a representation of its own, with an entity tag of its own.
+          etag = `${entry.etag.slice(0, -1)}-${coding}"`;
+        }
+      }
+      headers.ETag = etag;
+      if (request.ifNoneMatch && matchesEtag(request.ifNoneMatch, etag)) {
+        return { status: 304, headers, body: null };
+      }
+      headers['Content-Length'] = String(body.length);
+      const view = new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.byteLength);
+      return { status: 200, headers, body: request.head ? null : view };
+    },
+  };
 }
 
 /** The page shown when the web build has not been exported yet. */
