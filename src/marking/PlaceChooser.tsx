@@ -3,7 +3,18 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PlaceChoice, PlaceKind, PlacesSnapshotItem } from '../contract';
-import { Body, Button, colors, Dialog, fontWeights, radii, sizes, spacing, Title } from '../ui';
+import {
+  Body,
+  Button,
+  colors,
+  Dialog,
+  fieldFocus,
+  fontWeights,
+  radii,
+  sizes,
+  spacing,
+  Title,
+} from '../ui';
 
 import { ACTION_LABELS } from './labels';
 import type { ChoicePrompt } from './markingState';
@@ -216,11 +227,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     fontSize: 17,
     color: colors.text,
-    // The frame shows the focus; a solid outline of no width keeps the browser's ring away.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
+    ...fieldFocus.noRing,
   },
-  searchFocused: { borderColor: colors.primary, borderWidth: 2, paddingHorizontal: 15 },
+  searchFocused: { ...fieldFocus.frame, paddingHorizontal: 15 },
   list: {
     flexGrow: 0,
     flexShrink: 1,
