@@ -8,6 +8,7 @@ import {
   MOBILE_API_PATHS,
   MOBILE_ATTENDANCE_PATHS,
   refreshResponseSchema,
+  syncResponseSchema,
 } from '../contract';
 import {
   activatedApp,
@@ -128,6 +129,45 @@ describe('an answer lost after the stand did the work', () => {
     expect(kept.device.id).toBe(lost.device.id);
     expect(await app.sessionStore.getRefreshToken()).toBe(kept.refreshToken);
   });
+  it.each([
+    ['sent at once', MOBILE_ATTENDANCE_PATHS.events, false],
+    ['sent from the queue', SYNC, true],
+  ])(
+    'of a mark %s: the mark stays queued, and its next send is taken as the same mark',
+    async (_case, path, offline) => {
+      const world = newWorld({ timeoutMs: LIMIT });
+      const app = await activatedApp(world);
+      if (offline) {
+        await withOfflineMark(world, app);
+      } else {
+        await app.markingController.init();
+        await app.markingController.refresh();
+        await standAt(world, app, DEMO.single);
+      }
+      world.transport.drop(path);
+      if (offline) {
+        await app.markingController.refresh();
+        expect(app.markingController.getState()).toMatchObject({
+          queueCount: 1,
+          lastError: NO_CONNECTION,
+        });
+      } else {
+        // The refresh that follows the mark may be sending it from the queue already.
+        await markNow(app, 'check_in');
+        expect(app.markingController.getState().notice).toMatchObject({ queued: true });
+      }
+      // The first answer the stand gave, the one that was lost.
+      expect(world.transport.sent(path).find((sent) => sent.answer)?.answer?.status).toBe(200);
+
+      await app.markingController.refreshIncludingNew();
+      expect(app.markingController.getState()).toMatchObject({ queueCount: 0, syncing: false });
+      expect(marks(world)).toHaveLength(1);
+      const [result] = syncResponseSchema.parse(
+        answered(world.transport.sent(SYNC).at(-1)),
+      ).results;
+      expect(result.status).toBe('duplicate');
+    },
+  );
 });
 
 describe('an answer whose body stalls', () => {

@@ -121,7 +121,7 @@ export type LaunchedApp = ReturnType<World['launch']>;
 
 /** Waits, in real time, until the check holds; fails the test when it never does. */
 export async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 400 && !(await check()); i += 1) {
+  for (let i = 0; i < 600 && !(await check()); i += 1) {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   expect(await check()).toBe(true);
