@@ -1,6 +1,6 @@
 // Typing in the place chooser over a directory of 5,000 places: the first key press after the
 // app has loaded its stored directory, in a fresh process, and the key presses that follow.
-import { searchPlaces } from '../../src/marking/places';
+import { preparePlaceSearch, searchPlaces } from '../../src/marking/places';
 import { referenceSearch } from '../../src/test/referenceSearch';
 
 import type { BenchCase } from './benchCase';
@@ -71,6 +71,9 @@ export const searchWarmCase: BenchCase = {
   name: 'search',
   run(): Figure[] {
     const places = makeDirectory(DIRECTORY_SIZE);
+    const prepareStart = now();
+    preparePlaceSearch(places);
+    const prepared = now() - prepareStart;
     // The quick search must give exactly the plain rules' result: the same items in the same order.
     for (const query of [...DIGIT_QUERIES, ...WORD_QUERIES, SCANNING_QUERY]) {
       const quick = searchPlaces(places, query);
@@ -93,6 +96,11 @@ export const searchWarmCase: BenchCase = {
         unit: 'ms',
         target: { max: 0.5 },
         note: 'results checked against the plain rules',
+      },
+      {
+        name: 'search texts of 5,000 places, built once per directory after its first frame',
+        value: prepared,
+        unit: 'ms',
       },
     ];
   },

@@ -13,6 +13,7 @@ import { makePlace } from '../test/places';
 
 import { confirmationFor } from './labels';
 import { createMarkingController } from './markingController';
+import * as placesModule from './places';
 
 const NOW = new Date('2025-03-10T06:00:00.000Z');
 const pressedAt = new Date('2025-03-10T05:59:00.000Z');
@@ -254,6 +255,28 @@ describe('places directory', () => {
     });
     await h.controller.refresh();
     expect(h.client.callsTo(PATHS.places).map((call) => call.etag)).toEqual(['W/"7"']);
+  });
+
+  it('prepares the search over a loaded or fetched directory only after the frame', async () => {
+    const prepare = jest.spyOn(placesModule, 'preparePlaceSearch');
+    try {
+      const stored = [makePlace({ code: '5' })];
+      const fetched = [makePlace({ code: '6' })];
+      const h = markingHarness({ places: fetched });
+      const { kv } = await h.storage();
+      await kv.set('places', { etag: null, fetchedAt: '', kind: 'PHARMACY', places: stored });
+      await h.controller.init();
+      expect(h.state().places).toEqual(stored);
+      expect(prepare).not.toHaveBeenCalled();
+      await flush();
+      expect(h.state().places).toEqual(fetched);
+      // The stored directory was replaced before its frame came: only the fetched one is prepared.
+      await jest.runOnlyPendingTimersAsync();
+      await jest.runOnlyPendingTimersAsync();
+      expect(prepare.mock.calls).toEqual([[h.state().places]]);
+    } finally {
+      prepare.mockRestore();
+    }
   });
 
   it('keeps the cached values when fetching fails', async () => {

@@ -28,6 +28,7 @@ import {
   type UnsentMark,
 } from './markingState';
 import { localStatus, queuedMarkOf, type CachedStatus, type RecordedMark } from './shiftStatus';
+import { preparePlaceSearch } from './places';
 import { isNewerVersion, syncQueue, type SyncSummary } from './syncQueue';
 
 export type MarkingControllerDeps = {
@@ -46,6 +47,8 @@ export type MarkingControllerDeps = {
   now?: () => Date;
   /** The generation of the session: a sync that began before a wipe sends nothing after it. */
   generation?: Pick<SessionGeneration, 'stamp'>;
+  /** Runs a task once the frame being drawn now is on the screen; `afterNextFrame` when absent. */
+  afterFrame?: (task: () => void) => void;
 };
 
 export type MarkingController = {
@@ -121,8 +124,21 @@ function etagOf(stored: unknown): string | null {
   return typeof etag === 'string' ? etag : null;
 }
 
+type FrameScheduler = (callback: () => void) => unknown;
+
+/**
+ * Runs the task after the next frame: a timer started from the frame's callback fires once that
+ * frame has been drawn. Where there are no frames, a timer alone.
+ */
+export function afterNextFrame(task: () => void): void {
+  const frame = (globalThis as { requestAnimationFrame?: FrameScheduler }).requestAnimationFrame;
+  if (typeof frame === 'function') frame(() => setTimeout(task, 0));
+  else setTimeout(task, 0);
+}
+
 export function createMarkingController(deps: MarkingControllerDeps): MarkingController {
   const clock = deps.now ?? (() => new Date());
+  const afterFrame = deps.afterFrame ?? afterNextFrame;
   const listeners = createListenerSet();
   let state: MarkingState = INITIAL_MARKING_STATE;
   let hideTimer: ReturnType<typeof setTimeout> | null = null;
@@ -220,11 +236,23 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     });
   }
 
+  /**
+   * Shows a loaded or fetched directory; what searches over it need is worked out once the screen
+   * has been drawn, so that neither this frame nor the first key press waits for it.
+   */
+  function showDirectory(snapshot: Pick<PlacesSnapshot, 'places' | 'kind'>): void {
+    set({ places: snapshot.places, placeKind: snapshot.kind });
+    const { places } = snapshot;
+    afterFrame(() => {
+      if (state.places === places) preparePlaceSearch(places);
+    });
+  }
+
   async function loadSnapshot(): Promise<void> {
     const { kv } = await deps.storage();
     const parsed = placesSnapshotSchema.safeParse(await kv.get(PLACES_KEY));
     storedEtag = parsed.success ? parsed.data.etag : null;
-    if (parsed.success) set({ places: parsed.data.places, placeKind: parsed.data.kind });
+    if (parsed.success) showDirectory(parsed.data);
   }
 
   async function refreshSnapshot(): Promise<void> {
@@ -245,7 +273,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     };
     await kv.set(PLACES_KEY, snapshot);
     storedEtag = snapshot.etag;
-    set({ places: snapshot.places, placeKind: snapshot.kind });
+    showDirectory(snapshot);
   }
 
   async function refreshStatus(): Promise<void> {

@@ -7,6 +7,7 @@ import {
   haversineMeters,
   placeTitle,
   placeTitleByCode,
+  preparePlaceSearch,
   searchPlaces,
   SHOW_ALL_PLACES_UP_TO,
 } from './places';
@@ -124,6 +125,41 @@ describe('searchPlaces', () => {
     expect(searchPlaces(small, query)).toEqual(small);
     expect(searchPlaces(small, query, 5)).toEqual(small.slice(0, 5));
     expect(searchPlaces([...small, makePlace()], query)).toEqual([]);
+  });
+
+  it.each([
+    // The first place's text ends with "ленина" and the second's begins with "5".
+    ['a word across the end of one place and the start of the next', 'ленина5', []],
+    ['one word of each place', 'ленина мира', []],
+    ['the words of one place, the longer one last', '5 мира', ['5']],
+    ['the same word twice', 'ленина ленина', ['1']],
+  ])('does not join neighbouring places: %s', (_, query, codes) => {
+    const places = [
+      makePlace({ code: '1', name: 'Аптека', address: 'ул. Ленина' }),
+      makePlace({ code: '5', name: 'Аптека', address: 'ул. Мира' }),
+    ];
+    expect(searchPlaces(places, query).map((p) => p.code)).toEqual(codes);
+    expect(searchPlaces(places, query)).toEqual(referenceSearch(places, query));
+  });
+
+  it.each([
+    ['a blank place first', [makePlace({ code: ' ', name: '', address: ' ' }), makePlace()]],
+    ['a blank place last', [makePlace(), makePlace({ code: '', name: ' ', address: '' })]],
+    ['a place whose text holds a control character', [makePlace({ name: 'А\u0001Б 7' })]],
+    ['texts with line breaks and capitals', [makePlace({ address: 'УЛ.\nЁЛОЧНАЯ,\tД. 7 ' })]],
+  ])("gives the plain rules' results for %s", (_, places) => {
+    for (const query of ['7', 'б', 'а б', 'елочная', 'ул елочная д 7', 'тверская', '\u0001']) {
+      expect(searchPlaces(places, query)).toEqual(referenceSearch(places, query));
+    }
+  });
+
+  it('finds the same places in a list prepared beforehand as in one searched at once', () => {
+    const places = byCode(['31', '310', '13', '3']);
+    const copy = [...places];
+    preparePlaceSearch(places);
+    for (const query of ['3', '31', 'аптека 3', 'тверская']) {
+      expect(searchPlaces(places, query)).toEqual(searchPlaces(copy, query));
+    }
   });
 
   it('gives the same results as the plain rules over a mixed directory', () => {

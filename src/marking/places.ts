@@ -62,16 +62,81 @@ function normalize(text: string): string {
 /** What a search looks at: the kind, the code, the name and the address of a place. */
 export type SearchablePlace = Pick<PlacesSnapshotItem, 'kind' | 'code' | 'name' | 'address'>;
 
-// Places are never changed once received, so each haystack is worked out once.
-const haystacks = new WeakMap<SearchablePlace, string>();
+/**
+ * What a search needs of one list of places, worked out once: the texts "{code} {name} {address}"
+ * of all its places, lower-cased with ё as е, joined by line feeds, and where each begins. A word
+ * of a normalised query holds no blank and none of the signs that normalising folds, so it is in
+ * such a text exactly when it is in the normalised one (the place's haystack), and never across
+ * two places; one native `indexOf` over the joined text then finds a word's next place.
+ */
+type SearchIndex = {
+  size: number;
+  texts: string;
+  /** Where each place's text begins in `texts`, ascending. */
+  starts: number[];
+  /** The positions in the list of the pharmacies, and of the offices. */
+  pharmacies: number[];
+  offices: number[];
+};
 
-function haystackOf(place: SearchablePlace): string {
-  let text = haystacks.get(place);
-  if (text === undefined) {
-    text = normalize(`${place.code} ${place.name} ${place.address}`);
-    haystacks.set(place, text);
+// A list of places is never changed once received: each list's index is worked out once.
+const indexes = new WeakMap<readonly SearchablePlace[], SearchIndex>();
+
+function indexOf(places: readonly SearchablePlace[]): SearchIndex {
+  const known = indexes.get(places);
+  if (known && known.size === places.length) return known;
+  const lowered: string[] = new Array<string>(places.length);
+  const starts: number[] = new Array<number>(places.length);
+  const pharmacies: number[] = [];
+  const offices: number[] = [];
+  let at = 0;
+  for (let i = 0; i < places.length; i += 1) {
+    const place = places[i];
+    // Lower-cased one by one, since a letter may lower-case to two.
+    const text = `${place.code} ${place.name} ${place.address}`.toLowerCase();
+    lowered[i] = text;
+    starts[i] = at;
+    at += text.length + 1;
+    if (place.kind === 'PHARMACY') pharmacies.push(i);
+    else if (place.kind === 'OFFICE') offices.push(i);
   }
-  return text;
+  const texts = lowered.join('\n').replace(/ё/g, 'е');
+  // An engine may keep a text made of pieces until it is first searched, and then join them:
+  // one search here does that before the first key press.
+  texts.indexOf('\n');
+  const index: SearchIndex = { size: places.length, texts, starts, pharmacies, offices };
+  indexes.set(places, index);
+  return index;
+}
+
+/**
+ * Works out what searches over this list need, so that the first key press does not have to.
+ * Worth calling when a directory has been loaded or replaced; a search does it itself otherwise.
+ */
+export function preparePlaceSearch(places: readonly SearchablePlace[]): void {
+  indexOf(places);
+  // The engine compiles a pattern when it is first used: the query's are used here, once, so
+  // that the first key press finds them compiled.
+  normalize(places.length > 0 ? places[0].address : '№ 1, «д. 2»');
+  DIGITS_ONLY.test('1');
+}
+
+/** The text of the place at position `i`, without the line feed after it. */
+function textOf(index: SearchIndex, i: number): string {
+  const end = i + 1 < index.starts.length ? index.starts[i + 1] - 1 : index.texts.length;
+  return index.texts.slice(index.starts[i], end);
+}
+
+/** The position of the place whose text holds the joined texts' position `at`. */
+function placeAt(starts: readonly number[], at: number): number {
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >>> 1;
+    if (starts[middle] <= at) low = middle;
+    else high = middle - 1;
+  }
+  return low;
 }
 
 let codeCollator: Intl.Collator | null = null;
@@ -85,22 +150,19 @@ function compareCodes(a: string, b: string): number {
 
 function searchByNumber<T extends SearchablePlace>(
   places: readonly T[],
+  index: SearchIndex,
   q: string,
   limit: number,
 ): T[] {
   // Pharmacies whose code starts with the number: the exact code first, then shorter codes first,
   // then by code. Bucketing by length means only the buckets that make the result get sorted.
   const byLength = new Map<number, T[]>();
-  const offices: T[] = [];
-  for (const place of places) {
-    if (place.kind === 'PHARMACY') {
-      if (!place.code.startsWith(q)) continue;
-      const bucket = byLength.get(place.code.length);
-      if (bucket) bucket.push(place);
-      else byLength.set(place.code.length, [place]);
-    } else if (place.kind === 'OFFICE' && haystackOf(place).includes(q)) {
-      offices.push(place);
-    }
+  for (const i of index.pharmacies) {
+    const place = places[i];
+    if (!place.code.startsWith(q)) continue;
+    const bucket = byLength.get(place.code.length);
+    if (bucket) bucket.push(place);
+    else byLength.set(place.code.length, [place]);
   }
   const result: T[] = [];
   const lengths = [...byLength.keys()].sort((a, b) => a - b);
@@ -113,9 +175,43 @@ function searchByNumber<T extends SearchablePlace>(
       result.push(place);
     }
   }
-  for (const place of offices) {
+  for (const i of index.offices) {
     if (result.length >= limit) break;
-    result.push(place);
+    if (textOf(index, i).includes(q)) result.push(places[i]);
+  }
+  return result;
+}
+
+function searchByWords<T extends SearchablePlace>(
+  places: readonly T[],
+  index: SearchIndex,
+  words: readonly string[],
+  limit: number,
+): T[] {
+  // The words take turns: each jumps to the next place that holds it, from the place the others
+  // agreed on so far. A place that every word in a row has found holds them all. So the places
+  // looked at are only about those of the rarest word, whatever the order of the words.
+  const { texts, starts } = index;
+  const result: T[] = [];
+  let place = 0;
+  let agreed = 0;
+  let word = 0;
+  while (result.length < limit && place < starts.length) {
+    const at = texts.indexOf(words[word], starts[place]);
+    if (at < 0) break;
+    const found = placeAt(starts, at);
+    if (found === place) {
+      agreed += 1;
+    } else {
+      place = found;
+      agreed = 1;
+    }
+    if (agreed === words.length) {
+      result.push(places[place]);
+      place += 1;
+      agreed = 0;
+    }
+    word = (word + 1) % words.length;
   }
   return result;
 }
@@ -133,15 +229,9 @@ export function searchPlaces<T extends SearchablePlace>(
 ): T[] {
   const q = normalize(query);
   if (q === '') return places.length <= SHOW_ALL_PLACES_UP_TO ? places.slice(0, limit) : [];
-  if (DIGITS_ONLY.test(q)) return searchByNumber(places, q, limit);
-  const words = q.split(' ');
-  const result: T[] = [];
-  for (const place of places) {
-    if (result.length >= limit) break;
-    const haystack = haystackOf(place);
-    if (words.every((word) => haystack.includes(word))) result.push(place);
-  }
-  return result;
+  const index = indexOf(places);
+  if (DIGITS_ONLY.test(q)) return searchByNumber(places, index, q, limit);
+  return searchByWords(places, index, q.split(' '), limit);
 }
 
 export type TitledPlace = Pick<PlacesSnapshotItem, 'kind' | 'code' | 'name'>;
