@@ -1,0 +1,372 @@
+// One phone of the soak, run as its own process so that it can be killed at any moment: the app's
+// services as the service wiring makes them (session controller, API client, marking controller),
+// on the Node database, a secure store and a key store kept in the phone's folder, a position at a
+// pharmacy and a network that the phone switches off now and then. It reports on its standard
+// output, one line each, what the soak counts; each line is written before the process goes on.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { AttendanceType, MobileMarkRequest } from '../../src/contract';
+import type { MarkingController } from '../../src/marking/markingController';
+import { createNodeDatabase } from '../../src/platform/node/database';
+import { randomUUID } from '../../src/platform/node/uuid';
+import type { LocationPort } from '../../src/platform/location.types';
+import { isMobileApiError, type HttpTransport } from '../../src/session/apiClient';
+import { createServices } from '../../src/session/createServices';
+import type { SessionController } from '../../src/session/sessionController';
+import type { AppStorage } from '../../src/storage';
+import { createAppStorageOpener } from '../../src/storage/appStorage';
+import { createPermissionsStore, createProfileStore } from '../../src/storage/userStores';
+
+import { createFileDeviceKey, createFileSecureStore } from './phoneStores';
+import { createRandom } from './random';
+import { OPERATION_BOUND_MS, PHONE_EXIT, type PhoneArgs, type PhoneReport } from './protocol';
+
+const args = JSON.parse(process.argv[2] ?? '{}') as PhoneArgs;
+const random = createRandom(args.seed);
+
+function report(line: PhoneReport): void {
+  // Written synchronously: once this returns, the line survives a kill of the process.
+  fs.writeSync(1, `${JSON.stringify(line)}\n`);
+}
+
+function note(text: string): void {
+  report({ kind: 'note', text });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits for an operation of the app; one that has not ended within the bound is a hang, and the
+ * phone then stops as a user would force-close a frozen app.
+ */
+async function bounded<T>(operation: string, work: () => Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>(() => {
+    timer = setTimeout(() => {
+      report({ kind: 'hang', operation });
+      process.exit(PHONE_EXIT.hang);
+    }, OPERATION_BOUND_MS);
+  });
+  try {
+    return await Promise.race([work(), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const network = { online: true };
+
+/** The body of an answer that never finishes arriving: it fails only when the app gives up. */
+function stalledBody(signal: AbortSignal): Promise<string> {
+  return new Promise((_, reject) => {
+    const fail = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
+    if (signal.aborted) fail();
+    else signal.addEventListener('abort', fail, { once: true });
+  });
+}
+
+/**
+ * Watches one exchange from the request to the end of its body: one that the app has neither
+ * finished nor given up on within the bound is a hang.
+ */
+function watchExchange(url: string, signal: AbortSignal): () => void {
+  const timer = setTimeout(() => {
+    report({ kind: 'hang', operation: `request ${new URL(url).pathname}` });
+    process.exit(PHONE_EXIT.hang);
+  }, OPERATION_BOUND_MS);
+  const end = () => clearTimeout(timer);
+  signal.addEventListener('abort', end, { once: true });
+  return end;
+}
+
+/**
+ * The phone's network. Without network it fails as the platform's does: no answer at all. With
+ * it, now and then an answer stalls after the server has done the work: its head arrives, its
+ * body never finishes.
+ */
+const transport: HttpTransport = async (url, request) => {
+  if (!network.online) throw new TypeError('fetch failed');
+  const end = watchExchange(url, request.signal);
+  let response: Response;
+  try {
+    response = await fetch(url, request);
+  } catch (error) {
+    end();
+    throw error;
+  }
+  if (response.status === 304) {
+    end();
+    return response;
+  }
+  const stall = performance.now() < args.stalls.withinMs && random.chance(args.stalls.chance);
+  if (stall) {
+    // Read whole, so that the server has finished its work before the answer stalls.
+    await response.text().catch(() => undefined);
+    report({ kind: 'stalled' });
+  }
+  return {
+    status: response.status,
+    headers: response.headers,
+    text: () => (stall ? stalledBody(request.signal) : response.text()).finally(end),
+  };
+};
+
+/** Every position is a fresh, good fix at the pharmacy. */
+function locationAt(point: { latitude: number; longitude: number }): LocationPort {
+  const reportNow = () => ({
+    coords: { ...point, accuracy: 9.5 },
+    timestamp: Date.now(),
+    mocked: false,
+  });
+  return {
+    getForegroundPermission: async () => ({ granted: true, canAskAgain: true }),
+    requestForegroundPermission: async () => ({ granted: true, canAskAgain: true }),
+    hasServicesEnabled: async () => true,
+    enableNetworkProvider: async () => undefined,
+    async watchPosition(_options, onPosition) {
+      onPosition(reportNow());
+      return { remove: () => undefined };
+    },
+    getCurrentPosition: async () => reportNow(),
+    getLastKnownPosition: async () => reportNow(),
+  };
+}
+
+/** The app storage, reporting each mark once it is written to the queue. */
+function reportingStorage(open: () => Promise<AppStorage>): () => Promise<AppStorage> {
+  let patched: Promise<AppStorage> | null = null;
+  return () =>
+    (patched ??= open().then((storage) => {
+      const add = storage.queue.add.bind(storage.queue);
+      storage.queue.add = async (item) => {
+        if (item.kind !== 'mark') return add(item);
+        const mark = JSON.parse(item.payload) as MobileMarkRequest;
+        const known = {
+          clientEventId: mark.clientEventId,
+          deviceRecordedAt: mark.deviceRecordedAt,
+        };
+        report({ kind: 'queuing', ...known });
+        await add(item);
+        report({ kind: 'queued', ...known, offline: !network.online });
+      };
+      return storage;
+    }));
+}
+
+const storage = reportingStorage(
+  createAppStorageOpener({ database: createNodeDatabase(args.dir) }),
+);
+
+const services = createServices({
+  secureStore: createFileSecureStore(args.dir),
+  randomUUID,
+  deviceKey: createFileDeviceKey(args.dir),
+  localAuthentication: {
+    getEnrolledLevel: async () => 'secret',
+    hasHardware: async () => true,
+    isEnrolled: async () => true,
+    authenticate: async () => ({ success: true }),
+  },
+  location: locationAt(args.position),
+  network: {
+    getState: async () => ({ isConnected: network.online, isInternetReachable: network.online }),
+  },
+  deviceFacts: {
+    get: () => ({
+      manufacturer: 'Soak',
+      modelName: `Phone ${args.employeeId}`,
+      osVersion: '14',
+      apiLevel: 34,
+    }),
+  },
+  nfc: { availability: async () => 'unavailable' },
+  storage,
+  permissionsStore: createPermissionsStore({ storage }),
+  profileStore: createProfileStore({ storage }),
+  apiUrl: args.apiUrl,
+  appVersion: args.appVersion,
+  fetch: transport,
+});
+
+const { sessionController, markingController, locationTracker } = services;
+
+/** The code that IT gave this phone; the soak writes a new one after each refusal. */
+function activationCode(): string {
+  return fs.readFileSync(path.join(args.dir, 'code'), 'utf8').trim();
+}
+
+/** A failure that a later try may get past: no answer, a busy or a failing server. */
+function isPassing(error: unknown): boolean {
+  if (!isMobileApiError(error)) return true;
+  return error.status === 0 || error.status >= 500 || error.code === 'rate_limited';
+}
+
+/** Takes the session to "ready" as its user would; reports a phone that needs IT again. */
+async function signIn(session: SessionController): Promise<void> {
+  for (;;) {
+    const state = session.getState();
+    switch (state.kind) {
+      case 'ready':
+        return;
+      case 'needs_activation':
+        try {
+          await bounded('activation', () =>
+            session.activate(activationCode(), { unlockedDeviceRequired: false }),
+          );
+        } catch (error) {
+          // A refused code (or a refused activation) needs a new code from IT.
+          if (!isPassing(error)) {
+            const detail = isMobileApiError(error) ? error.code : String(error);
+            report({ kind: 'lockout', what: 'activation', detail });
+            process.exit(PHONE_EXIT.lockout);
+          }
+          note(`activation: ${error instanceof Error ? error.message : String(error)}`);
+          await sleep(300);
+        }
+        break;
+      case 'confirm_identity':
+        await bounded('identity', () => session.confirmIdentity());
+        break;
+      case 'locked':
+        await bounded('unlock', () => session.unlock());
+        if (session.getState().kind === 'locked') await sleep(300);
+        break;
+      case 'blocked':
+        // The lockout was reported when it happened; a new code lets the phone go on.
+        await bounded('start over', () => session.startReactivation());
+        break;
+      default:
+        note(`session ${state.kind}`);
+        process.exit(PHONE_EXIT.unexpectedSession);
+    }
+  }
+}
+
+/** Answers an open place question with its first candidate, or with "not in the list". */
+async function answerChoice(marking: MarkingController): Promise<void> {
+  const { choice } = marking.getState();
+  if (!choice) return;
+  const first = choice.candidates[0];
+  const selection = first && choice.mode === 'selection' ? { placeId: first.id } : null;
+  await bounded('choice', () =>
+    selection
+      ? marking.choose(selection, null)
+      : marking.choose({ notInList: true }, first ? null : 'Аптека у метро'),
+  );
+}
+
+async function chaos(marking: MarkingController): Promise<void> {
+  let lastPress = 0;
+  for (;;) {
+    await sleep(random.between(args.pressEveryMs[0], args.pressEveryMs[1]));
+    // A blocked phone can do nothing until IT gives it a new code.
+    if (sessionController.getState().kind !== 'ready') process.exit(PHONE_EXIT.lockout);
+    if (random.chance(args.offlineChance)) {
+      network.online = !network.online;
+      // The app refreshes when the network comes back.
+      if (network.online) void bounded('refresh', () => marking.refreshIncludingNew());
+    }
+    if (marking.getState().busy) continue;
+    await answerChoice(marking);
+    // One press per millisecond at most, so that a press is known on the stand by its time.
+    const pressedAt = new Date(Math.max(Date.now(), lastPress + 1));
+    lastPress = pressedAt.getTime();
+    const type: AttendanceType = marking.getState().status.expectedAction;
+    try {
+      await bounded('mark', () => marking.mark(type, { pressedAt, nfc: null }));
+      await answerChoice(marking);
+    } catch (error) {
+      note(`mark failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
+/** With network and without faults: refreshes until the queue is empty or the time is up. */
+async function settle(marking: MarkingController): Promise<void> {
+  const until = Date.now() + args.settleMs;
+  let count = await marking.queueCount();
+  while (Date.now() < until) {
+    await answerChoice(marking);
+    await bounded('refresh', () => marking.refreshIncludingNew());
+    count = await marking.queueCount();
+    if (count === 0 && !marking.getState().choice) break;
+    await sleep(500);
+  }
+  const unsent = await marking.unsentMarks();
+  report({
+    kind: 'final',
+    queued: count,
+    session: sessionController.getState().kind,
+    lastError: marking.getState().lastError,
+    unsent: unsent.length,
+  });
+}
+
+/**
+ * Watches the marking screen as its user would: a press that stays busy, or a sync that stays
+ * running, for longer than the bound is a hang even when no operation of the soak waits on it.
+ */
+function watchMarking(marking: MarkingController): void {
+  const since: Record<'busy' | 'syncing', number | null> = { busy: null, syncing: null };
+  const look = () => {
+    const state = marking.getState();
+    const now = Date.now();
+    since.busy = state.busy ? (since.busy ?? now) : null;
+    since.syncing = state.syncing ? (since.syncing ?? now) : null;
+  };
+  marking.subscribe(look);
+  look();
+  setInterval(() => {
+    for (const what of ['busy', 'syncing'] as const) {
+      const start = since[what];
+      if (start !== null && Date.now() - start > OPERATION_BOUND_MS) {
+        report({ kind: 'hang', operation: `${what} screen` });
+        process.exit(PHONE_EXIT.hang);
+      }
+    }
+  }, 1000);
+}
+
+/** Reports what the employee would read as a failure: a notice in red. */
+function watchNotices(marking: MarkingController): void {
+  let shown: unknown = null;
+  marking.subscribe(() => {
+    const { notice } = marking.getState();
+    if (notice === shown) return;
+    shown = notice;
+    if (notice?.tone === 'danger') note(`notice: ${notice.text}`);
+  });
+}
+
+async function main(): Promise<void> {
+  let started = false;
+  sessionController.subscribe(() => {
+    const state = sessionController.getState();
+    if (state.kind !== 'blocked') return;
+    report({
+      kind: 'lockout',
+      what: 'blocked',
+      detail: state.reason,
+      ...(started ? {} : { atStart: true as const }),
+    });
+  });
+  watchMarking(markingController);
+  watchNotices(markingController);
+  await bounded('session start', () => sessionController.start());
+  started = true;
+  await signIn(sessionController);
+  void locationTracker.start();
+  await bounded('init', () => markingController.init());
+  report({ kind: 'ready' });
+  if (args.mode === 'settle') await settle(markingController);
+  else await chaos(markingController);
+}
+
+main().then(
+  () => process.exit(PHONE_EXIT.done),
+  (error: unknown) => {
+    note(`failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    process.exit(PHONE_EXIT.failed);
+  },
+);
