@@ -32,6 +32,7 @@ import {
   MAX_BODY_BYTES,
 } from './config';
 import { getSetting, SETTING_KEYS, type Session, type StandDb } from './db';
+import { compressJson } from './compression';
 import { StandError } from './errors';
 import { matchesEtag } from './etag';
 import { createRateLimiter } from './rateLimit';
@@ -157,6 +158,16 @@ export function createStandApp(options: StandAppOptions): Hono<Env> {
     if (refusal.status === 413) c.header('Connection', 'close');
     c.header('Cache-Control', 'no-store');
     return c.json(errorBody(refusal), refusal.status as 400);
+  });
+
+  // The API's JSON answers go compressed as asked: the places directory alone is a megabyte.
+  app.use(`${API_PREFIX}/*`, async (c, next) => {
+    await next();
+    const compressed = await compressJson(c.res, c.req.header('Accept-Encoding'));
+    if (!compressed) return;
+    // Without this, Hono would copy the plain answer's headers over the compressed one's.
+    c.res = undefined;
+    c.res = compressed;
   });
 
   // Every API request: the API switch, the app's version, then the route.

@@ -6,7 +6,7 @@ import { createStandApp } from './app';
 import { openStandDb } from './db';
 import zlib from 'node:zlib';
 
-import { chooseEncoding, createWebFiles, IMMUTABLE, isHashedName, webFileFor } from './webFiles';
+import { createWebFiles, IMMUTABLE, isHashedName, webFileFor } from './webFiles';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const ENTRY = `_expo/static/js/web/entry-${HASH}.js`;
@@ -89,23 +89,6 @@ describe('the answers of the web build', () => {
     if (coding === 'gzip') return zlib.gunzipSync(bytes).toString();
     return bytes.toString();
   }
-
-  it.each([
-    [undefined, null],
-    ['', null],
-    ['identity', null],
-    ['gzip', 'gzip'],
-    ['gzip, deflate, br, zstd', 'br'],
-    ['br;q=0, gzip', 'gzip'],
-    ['gzip;q=1.0, br;q=0.5', 'gzip'],
-    ['GZIP;Q=0.8, BR;Q=0.8', 'br'],
-    ['*', 'br'],
-    ['*;q=0.5, br;q=0', 'gzip'],
-    ['br;q=0, gzip;q=0', null],
-    ['deflate', null],
-  ])('Accept-Encoding %p takes %p', (header, expected) => {
-    expect(chooseEncoding(header)).toBe(expected);
-  });
 
   it.each([
     [`entry-${HASH}.js`, true],

@@ -6,9 +6,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
-
+import { chooseEncoding, compress, MIN_COMPRESSED_BYTES, type ContentCoding } from './compression';
 import { matchesEtag } from './etag';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -105,50 +103,6 @@ const COMPRESSIBLE = new Set([
   '.wasm',
   '.webmanifest',
 ]);
-/** Below this, compressing saves less than it costs. */
-const MIN_COMPRESSED_BYTES = 1024;
-
-export type ContentCoding = 'br' | 'gzip';
-
-/**
- * The coding to send under an Accept-Encoding header: the one with the highest weight that is
- * not refused (q=0), brotli before gzip at equal weight; "*" stands for any not named. Null:
- * send the file as it is.
- */
-export function chooseEncoding(header: string | undefined): ContentCoding | null {
-  if (!header) return null;
-  const weights = new Map<string, number>();
-  for (const part of header.split(',')) {
-    const [name, ...parameters] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const q = parameters.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const weight = q === undefined ? 1 : Number(q.slice(2));
-    weights.set(name, Number.isFinite(weight) ? weight : 0);
-  }
-  const weightOf = (coding: ContentCoding) => weights.get(coding) ?? weights.get('*') ?? 0;
-  const best = (['br', 'gzip'] as const).reduce<ContentCoding | null>((chosen, coding) => {
-    if (weightOf(coding) <= 0) return chosen;
-    return chosen === null || weightOf(coding) > weightOf(chosen) ? coding : chosen;
-  }, null);
-  return best;
-}
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-
-/** Compresses on the thread pool; brotli at a quality that takes tens of milliseconds per MB. */
-function compress(content: Buffer, coding: ContentCoding, text: boolean): Promise<Buffer> {
-  if (coding === 'gzip') return gzip(content, { level: 6 });
-  return brotli(content, {
-    params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-      [zlib.constants.BROTLI_PARAM_MODE]: text
-        ? zlib.constants.BROTLI_MODE_TEXT
-        : zlib.constants.BROTLI_MODE_GENERIC,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
-    },
-  });
-}
 
 /** One version of a file, read once, with its compressed forms made once on first demand. */
 type KeptFile = {
