@@ -11,6 +11,7 @@ import {
   tab,
   touchTag,
 } from './support/app';
+import { expectNoSeriousA11yFindings } from './support/a11y';
 import { e2eOrigin } from './support/env';
 
 /** The value beside a row's label, as the screen shows it. */
@@ -50,6 +51,8 @@ test('the device check shows the phone, tries each capability and logs the resul
   await row(page, 'Активирован', displayName);
   await expect(page.getByText('Пока пусто', { exact: true })).toBeVisible();
   await screenshot(page, 'device-check-facts');
+  await expectNoSeriousA11yFindings(page, 'the device check');
+  await expect(page).toHaveTitle('Проверка устройства · Marvo Смена');
 
   await button(page, 'Проверить разблокировку').click();
   await expect(newestLine(page)).toHaveText(/ {2}Разблокировка: успешно за \d+ мс$/);
@@ -76,6 +79,7 @@ test('the device check shows the phone, tries each capability and logs the resul
   ).toBeVisible();
   await expect(button(page, 'Проверить GET /me')).toBeDisabled();
   await screenshot(page, 'device-check-tag-wait');
+  await expectNoSeriousA11yFindings(page, 'the device check waiting for a tag');
   await touchTag(page, { uid: '04a1b2c3d4e5f6' });
   await expect(newestLine(page)).toHaveText(
     / {2}NFC-метка: UID 04:A1:B2:C3:D4:E5:F6; чип NTAG215 \(копируется\); технологии: NfcA, MifareUltralight, NdefFormatable; NDEF-записей: 0; чтение \d+ мс$/,
@@ -87,6 +91,7 @@ test('the device check shows the phone, tries each capability and logs the resul
   await button(page, 'Отмена').click();
   await expect(newestLine(page)).toHaveText(/ {2}NFC-метка: ОШИБКА Запрос метки отменён$/);
   await screenshot(page, 'device-check-log');
+  await expectNoSeriousA11yFindings(page, 'the device check with its log');
 
   // NFC switched off shows after the next action, with its settings button.
   await setPhone(page, { nfc: 'off' });
@@ -97,8 +102,13 @@ test('the device check shows the phone, tries each capability and logs the resul
   await screenshot(page, 'device-check-nfc-off');
   await setPhone(page, { nfc: 'on' });
 
-  // Back on the marking tab, a touched tag reaches the marking screen again.
-  await page.goBack();
+  // Back on the marking tab, a touched tag reaches the marking screen again. The header's back
+  // control is called «Назад».
+  await page
+    .getByRole('link', { name: 'Назад', exact: true })
+    .or(page.getByRole('button', { name: 'Назад', exact: true }))
+    .click();
+  await expect(page).toHaveTitle('Профиль · Marvo Смена');
   await tab(page, 'Отметка').click();
   await touchTag(page, { uid: '04a1b2c3d4e5f6', link: `${e2eOrigin()}/nfc/118` });
   await expect(page.getByText('Метка считана', { exact: true })).toBeVisible();

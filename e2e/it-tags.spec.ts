@@ -13,8 +13,11 @@ import {
   tab,
   touchTag,
 } from './support/app';
+import { expectNoSeriousA11yFindings } from './support/a11y';
 
-const dialog = (page: Page) => page.getByRole('alertdialog');
+/** The replacement question, a dialog of the screen named by its title. */
+const question = (page: Page, code: string) =>
+  page.getByRole('dialog', { name: `У аптеки №${code} уже есть метка`, exact: true });
 const search = (page: Page) => page.getByLabel('Поиск места');
 const startButton = (page: Page) => button(page, 'Приложить метку');
 
@@ -50,11 +53,14 @@ test('registers a pharmacy tag, replaces it with a reason and refuses the retire
   await search(page).fill('421');
   await expect(page.getByText('№421', { exact: true })).toBeVisible();
   await screenshot(page, 'it-tags-search');
+  await expectNoSeriousA11yFindings(page, 'the IT mode search');
+  await expect(page).toHaveTitle('Режим IT: метки аптек · Marvo Смена');
 
-  await page.getByRole('button', { name: /^№421,/ }).click();
+  await page.getByRole('button', { name: /^№421 / }).click();
   await expect(page.getByText('Аптека №421', { exact: true })).toBeVisible();
   await expect(page.getByText('Метки пока нет')).toBeVisible();
   await screenshot(page, 'it-tags-card');
+  await expectNoSeriousA11yFindings(page, 'the IT mode place card');
 
   await startButton(page).click();
   await expect(page.getByText('Приложите метку к задней стороне телефона…')).toBeVisible();
@@ -69,13 +75,25 @@ test('registers a pharmacy tag, replaces it with a reason and refuses the retire
   // The places load again: the card now knows the tag.
   await expect(page.getByText('Метка уже есть — новая заменит её')).toBeVisible();
   await screenshot(page, 'it-tags-registered');
+  await expectNoSeriousA11yFindings(page, 'the IT mode after a registration');
 
   // A new tag for a pharmacy with a tag: the first touch only asks.
   await registerWith(page, '04E2E000000A02');
-  await expect(dialog(page).getByText('У аптеки №421 уже есть метка')).toBeVisible();
+  await expect(question(page, '421')).toBeVisible();
   await expect(startButton(page)).toBeEnabled();
   await screenshot(page, 'it-tags-replace');
-  await dialog(page).getByRole('button', { name: 'сломана', exact: true }).click();
+  await expectNoSeriousA11yFindings(page, 'the replacement question');
+  // The focus moves into the question and stays there; Escape dismisses it as "Отмена" does.
+  await expect(question(page, '421').locator('*:focus')).toHaveCount(1);
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    await expect(question(page, '421').locator('*:focus')).toHaveCount(1);
+  }
+  await page.keyboard.press('Escape');
+  await expect(question(page, '421')).toHaveCount(0);
+  await expect(page.getByText(/Метка .* зарегистрирована/)).toHaveCount(0);
+  await registerWith(page, '04E2E000000A02');
+  await question(page, '421').getByRole('button', { name: 'сломана', exact: true }).click();
   await expect(page.getByText('Приложите метку к задней стороне телефона…')).toBeVisible();
   await touchTag(page, { uid: '04E2E000000A02' });
   await expect(
@@ -89,6 +107,7 @@ test('registers a pharmacy tag, replaces it with a reason and refuses the retire
   await registerWith(page, '04E2E000000A01');
   await expect(page.getByText('Эта метка выведена из работы. Возьмите новую метку.')).toBeVisible();
   await screenshot(page, 'it-tags-refused');
+  await expectNoSeriousA11yFindings(page, 'the IT mode with a refusal');
 
   // A tag of another place is refused too.
   await registerWith(page, DEMO.single.tagUid);
@@ -124,6 +143,7 @@ test('registers an office tag with its label, and a cancelled wait can be tried 
   await expect(page.getByText('• 04E2E000000B01 — у ворот', { exact: true })).toBeVisible();
   await expect(page.getByLabel('Подпись метки')).toHaveValue('');
   await screenshot(page, 'it-tags-office');
+  await expectNoSeriousA11yFindings(page, 'the IT mode office card');
 
   await button(page, 'Другое место').click();
   await expect(search(page)).toHaveValue('склад');

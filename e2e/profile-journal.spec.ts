@@ -13,6 +13,7 @@ import {
   setPhone,
   tab,
 } from './support/app';
+import { expectNoSeriousA11yFindings } from './support/a11y';
 import { e2eOrigin } from './support/env';
 
 const MOSCOW_DAY = new Intl.DateTimeFormat('ru-RU', {
@@ -81,6 +82,7 @@ test('the profile shows the name, positions, places, phone and the entries of a 
   await expect(button(page, 'Режим IT')).toHaveCount(0);
   await expect(page.getByText(/^Версия \S+ · тестовая$/)).toBeVisible();
   await screenshot(page, 'profile-journal-profile');
+  await expectNoSeriousA11yFindings(page, 'the profile');
 
   await button(page, 'Проверка устройства').click();
   await expect(page).toHaveURL(/\/device-check$/);
@@ -95,6 +97,7 @@ test('IT staff find the IT mode entry first', async ({ page }) => {
   await expect(entries.nth(0)).toHaveAccessibleName('Режим IT');
   await expect(entries.nth(1)).toHaveAccessibleName('Проверка устройства');
   await screenshot(page, 'profile-journal-profile-it');
+  await expectNoSeriousA11yFindings(page, 'the profile of IT staff');
   await button(page, 'Режим IT').click();
   await expect(page).toHaveURL(/\/it-tags$/);
 });
@@ -128,6 +131,7 @@ test('the journal shows a recorded mark, and offline the kept copy with the unse
   // Today is shown and selected: "Сегодня" keeps its place but is not offered.
   await expect(button(page, 'Сегодня')).toHaveCount(0);
   await screenshot(page, 'profile-journal-journal');
+  await expectNoSeriousA11yFindings(page, 'the journal with today selected');
 
   // The browser has no map application: the link opens the web map, longitude first. Nothing
   // leaves this machine: the map's page is answered here.
@@ -155,6 +159,7 @@ test('the journal shows a recorded mark, and offline the kept copy with the unse
   await expect(page.getByText(/^\d\d:\d\d · Ушел$/)).toBeVisible();
   await expect(page.getByText(/^\d\d:\d\d · Пришел$/)).toBeVisible();
   await screenshot(page, 'profile-journal-journal-offline');
+  await expectNoSeriousA11yFindings(page, 'the journal offline');
 
   await button(page, 'Предыдущий месяц').click();
   await expect(page.getByText(today.title, { exact: true })).toBeHidden();
@@ -175,6 +180,7 @@ test('the journal shows a recorded mark, and offline the kept copy with the unse
   );
   await expect(page.getByText('Отметок нет', { exact: true })).toBeHidden();
   await screenshot(page, 'profile-journal-journal-previous');
+  await expectNoSeriousA11yFindings(page, 'the journal of a month without a saved copy');
   await button(page, 'Сегодня').click();
   await expect(page.getByText(today.title, { exact: true })).toBeVisible();
   await expect(todayCell).toBeVisible();
@@ -186,5 +192,6 @@ test('the journal shows a recorded mark, and offline the kept copy with the unse
   await expect(page.getByText('Отметок нет', { exact: true })).toBeVisible();
   await expect(button(page, 'Сегодня')).toBeVisible();
   await screenshot(page, 'profile-journal-journal-other-day');
+  await expectNoSeriousA11yFindings(page, 'the journal with another day selected');
   await context.setOffline(false);
 });
