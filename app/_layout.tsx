@@ -9,6 +9,9 @@ import { PageTitle } from '../src/ui/ShellScene';
 
 export const unstable_settings = { initialRouteName: '(tabs)' };
 
+// A screen that fails to draw shows a notice with a retry instead of leaving the app blank.
+export { ErrorScreen as ErrorBoundary } from '../src/ui/ErrorScreen';
+
 export default function RootLayout() {
   return (
     <>
