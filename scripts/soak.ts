@@ -24,6 +24,9 @@ import { tallyMarks } from './soak/tally';
 const PHONE_FILE = path.join(__dirname, 'soak', 'phoneProcess.ts');
 const STAND_FILE = path.join(__dirname, 'soak', 'standProcess.ts');
 
+/** A stand that does not listen this long after its start is started again. */
+const STAND_START_MS = 20_000;
+
 /** How long the phones have to send what they hold once the faults have stopped. */
 const SETTLE_MS = 60_000;
 
@@ -200,8 +203,19 @@ class Soak {
           },
         }),
       );
-      const outcome = await Promise.race([listening.then(() => 'ready' as const), child.ended]);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<'late'>((resolve) => {
+        timer = setTimeout(() => resolve('late'), STAND_START_MS);
+      });
+      const outcome = await Promise.race([
+        listening.then(() => 'ready' as const),
+        child.ended,
+        late,
+      ]);
+      clearTimeout(timer);
       if (outcome === 'ready') return child;
+      child.kill();
+      await child.ended;
       if (attempt === 10) throw new Error(`the stand does not start; see ${this.root}/stand.log`);
       await sleep(300);
     }

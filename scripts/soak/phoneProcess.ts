@@ -55,7 +55,16 @@ async function bounded<T>(operation: string, work: () => Promise<T>): Promise<T>
   }
 }
 
-const network = { online: true };
+// The network belongs to the phone, not to the app: a phone without network is still without
+// it when the app starts again. Settling begins with the network on.
+const OFFLINE_FILE = path.join(args.dir, 'offline');
+const network = { online: args.mode === 'settle' || !fs.existsSync(OFFLINE_FILE) };
+
+function switchNetwork(online: boolean): void {
+  network.online = online;
+  if (online) fs.rmSync(OFFLINE_FILE, { force: true });
+  else fs.writeFileSync(OFFLINE_FILE, '');
+}
 
 /** The body of an answer that never finishes arriving: it fails only when the app gives up. */
 function stalledBody(signal: AbortSignal): Promise<string> {
@@ -85,6 +94,7 @@ function watchExchange(url: string, signal: AbortSignal): () => void {
  * it, now and then an answer stalls after the server has done the work: its head arrives, its
  * body never finishes.
  */
+let stalledOnce = false;
 const transport: HttpTransport = async (url, request) => {
   if (!network.online) throw new TypeError('fetch failed');
   const end = watchExchange(url, request.signal);
@@ -99,8 +109,11 @@ const transport: HttpTransport = async (url, request) => {
     end();
     return response;
   }
-  const stall = performance.now() < args.stalls.withinMs && random.chance(args.stalls.chance);
+  // One stall in a life at most: the bound on an operation then holds however its requests run.
+  const stall =
+    !stalledOnce && performance.now() < args.stalls.withinMs && random.chance(args.stalls.chance);
   if (stall) {
+    stalledOnce = true;
     // Read whole, so that the server has finished its work before the answer stalls.
     await response.text().catch(() => undefined);
     report({ kind: 'stalled' });
@@ -261,9 +274,14 @@ async function chaos(marking: MarkingController): Promise<void> {
   for (;;) {
     await sleep(random.between(args.pressEveryMs[0], args.pressEveryMs[1]));
     // A blocked phone can do nothing until IT gives it a new code.
-    if (sessionController.getState().kind !== 'ready') process.exit(PHONE_EXIT.lockout);
+    const session = sessionController.getState().kind;
+    if (session === 'blocked') process.exit(PHONE_EXIT.lockout);
+    if (session !== 'ready') {
+      note(`session ${session}`);
+      process.exit(PHONE_EXIT.unexpectedSession);
+    }
     if (random.chance(args.offlineChance)) {
-      network.online = !network.online;
+      switchNetwork(!network.online);
       // The app refreshes when the network comes back.
       if (network.online) void bounded('refresh', () => marking.refreshIncludingNew());
     }

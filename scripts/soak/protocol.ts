@@ -19,7 +19,7 @@ export type PhoneArgs = {
   offlineChance: number;
   /**
    * The chance that an answer stalls (its head arrives, its body never finishes), in the first
-   * `withinMs` of the phone's life.
+   * `withinMs` of the phone's life; one answer at most.
    */
   stalls: { chance: number; withinMs: number };
   /** How long the settling may take. */
