@@ -40,6 +40,17 @@ const CASES: BenchCase[] = [
   startupCase,
 ];
 
+/**
+ * Where the cases keep their files: in memory where the system offers a place there, since the
+ * disk's flush of each commit belongs to the machine, not to the app (on a phone it is the flash
+ * memory's); the operating system's temporary directory otherwise.
+ */
+const TEMP_ROOT = fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
+
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(TEMP_ROOT, 'marvo-bench-'));
+}
+
 const CHILD_FLAG = '--child';
 const PREPARE_FLAG = '--prepare';
 const DIR_VARIABLE = 'MARVO_BENCH_DIR';
@@ -104,7 +115,7 @@ async function measureCase(bench: BenchCase, jitless: boolean, dir: string): Pro
   const results: CaseResult[] = [];
   for (let i = 0; i < (bench.processes ?? 1); i += 1) {
     // Each process starts from the prepared files, untouched by the one before.
-    const own = fs.mkdtempSync(path.join(os.tmpdir(), 'marvo-bench-'));
+    const own = tempDir();
     try {
       fs.cpSync(dir, own, { recursive: true });
       results.push(await runInChild(bench.name, { jitless, prepare: false, dir: own }));
@@ -129,7 +140,7 @@ async function main(args: readonly string[]): Promise<void> {
   const figures: Figure[] = [];
   let failed = 0;
   for (const bench of selectCases(args)) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvo-bench-'));
+    const dir = tempDir();
     try {
       if (bench.prepare) await runInChild(bench.name, { jitless: false, prepare: true, dir });
       const runs: [string, boolean][] = [['', false]];

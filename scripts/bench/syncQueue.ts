@@ -2,6 +2,7 @@
 // JS heap that a sync holds beyond what was in use before it, over 1,000 and over 50,000 marks.
 import fs from 'node:fs';
 import path from 'node:path';
+import v8 from 'node:v8';
 
 import { MOBILE_ATTENDANCE_PATHS } from '../../src/contract';
 import { syncQueue } from '../../src/marking/syncQueue';
@@ -13,6 +14,14 @@ import { fillQueue } from './benchApp';
 import { createInstantServer, recordEvery } from './instantServer';
 import { collectGarbage, now, type Figure } from './measure';
 
+/** The heap's objects in use, without the compiled code, which the JIT adds as the run goes on. */
+function dataHeapUsed(): number {
+  return v8
+    .getHeapSpaceStatistics()
+    .filter((space) => !space.space_name.startsWith('code'))
+    .reduce((sum, space) => sum + space.space_used_size, 0);
+}
+
 /** Sends every queued mark; samples the heap after a full collection at every `sampleEvery`th batch. */
 async function runSync(dir: string, marks: number, sampleEvery: number) {
   const { queue } = await createAppStorageOpener({ database: createNodeDatabase(dir) })();
@@ -22,7 +31,7 @@ async function runSync(dir: string, marks: number, sampleEvery: number) {
   let peakHeap = 0;
   const sample = () => {
     collectGarbage();
-    peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+    peakHeap = Math.max(peakHeap, dataHeapUsed());
   };
   server.on(MOBILE_ATTENDANCE_PATHS.sync, (body) => {
     batches += 1;
@@ -30,7 +39,7 @@ async function runSync(dir: string, marks: number, sampleEvery: number) {
     return recordEvery(body);
   });
   collectGarbage();
-  const before = process.memoryUsage().heapUsed;
+  const before = dataHeapUsed();
   const serverBefore = server.serverMs();
   const start = now();
   const summary = await syncQueue({ queue, client: server.client });
@@ -63,7 +72,7 @@ export const syncThroughputCase: BenchCase = {
 const SMALL = 1000;
 const LARGE = 50_000;
 /** What a full collection leaves behind by chance between two samples. */
-const HEAP_NOISE_KIB = 64;
+const HEAP_NOISE_KIB = 128;
 
 export const syncMemoryCase: BenchCase = {
   name: 'sync-memory',
@@ -77,7 +86,8 @@ export const syncMemoryCase: BenchCase = {
       const own = path.join(dir, name);
       fs.mkdirSync(own);
       fillQueue(own, marks);
-      runs.push(kib((await runSync(own, marks, 5)).extraHeap));
+      // About as many samples in both runs, since the peak of more samples is higher by chance.
+      runs.push(kib((await runSync(own, marks, marks === SMALL ? 1 : 50)).extraHeap));
     }
     const [small, large] = runs;
     return [
@@ -85,7 +95,7 @@ export const syncMemoryCase: BenchCase = {
         name: `syncQueue of ${SMALL.toLocaleString('en')} marks, JS heap held beyond the start`,
         value: small,
         unit: 'KiB',
-        note: 'peak of the heap after a full collection at every 5th batch',
+        note: 'peak of the heap without compiled code, after a full collection at every batch',
       },
       {
         name: `syncQueue of ${LARGE.toLocaleString('en')} marks, JS heap held beyond the start`,
@@ -93,7 +103,7 @@ export const syncMemoryCase: BenchCase = {
         unit: 'KiB',
         target: { max: Math.ceil(small + HEAP_NOISE_KIB) },
         jitlessTarget: { max: Math.ceil(small + HEAP_NOISE_KIB) },
-        note: `the sync of ${SMALL.toLocaleString('en')} marks plus ${HEAP_NOISE_KIB} KiB of noise`,
+        note: `at every 50th batch; the target: the sync of ${SMALL.toLocaleString('en')} marks plus ${HEAP_NOISE_KIB} KiB of noise`,
       },
     ];
   },

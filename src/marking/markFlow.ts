@@ -304,7 +304,7 @@ export function createMarkFlow(core: MarkFlowCore) {
     if (!current()) return;
     await core.refreshIncludingNew().catch(() => undefined);
     if (!current()) return;
-    const stillQueued = (await queue.list()).some((item) => item.id === id);
+    const stillQueued = (await queue.findIds('resolution', [id])).has(id);
     if (stillQueued) {
       set({ notice: offlineResolutionNotice() });
     } else if (getState().notice?.tone !== 'danger') {

@@ -15,7 +15,7 @@ import {
 } from '../contract';
 import { isMobileApiError, type ApiClient } from '../session/apiClient';
 import type { SessionGeneration } from '../session/sessionGeneration';
-import type { AppStorage, KeyValue, Queue, QueueItem } from '../storage';
+import type { AppStorage, KeyValue } from '../storage';
 import { createListenerSet } from '../storage/listenerSet';
 
 import type { LocationFix } from './fixRules';
@@ -27,9 +27,15 @@ import {
   type PlacesSnapshot,
   type UnsentMark,
 } from './markingState';
-import { localStatus, queuedMarkOf, type CachedStatus, type RecordedMark } from './shiftStatus';
 import { preparePlaceSearch } from './places';
-import { isNewerVersion, syncQueue, type SyncSummary } from './syncQueue';
+import {
+  localStatus,
+  queuedMarkOf,
+  type CachedStatus,
+  type QueuedMark,
+  type RecordedMark,
+} from './shiftStatus';
+import { isNewerVersion, syncQueue, type SyncedQueue, type SyncSummary } from './syncQueue';
 
 export type MarkingControllerDeps = {
   /** The app storage; called before each use, always the same open storage. */
@@ -206,15 +212,13 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
 
   async function recompute(): Promise<void> {
     const { queue, kv } = await deps.storage();
-    const [items, cached, recorded] = await Promise.all([
-      queue.list(),
+    const [queued, cached, recorded] = await Promise.all([
+      queue.summary(),
       readCachedStatus(kv),
       readRecorded(kv),
     ]);
     const now = clock();
-    const resolving = new Set(
-      items.filter((item) => item.kind === 'resolution').map((item) => item.meta.clientEventId),
-    );
+    const resolving = new Set(queued.resolvedMarkIds);
     const pendingResolution =
       cached?.status.pendingResolutions.find(
         (event) =>
@@ -230,9 +234,9 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     set({
       pendingResolution,
       appUpdate,
-      status: localStatus({ cached, recorded, queue: items, now }),
-      queueCount: items.length,
-      lastError: items.find((item) => item.lastError)?.lastError ?? null,
+      status: localStatus({ cached, recorded, queue: queued.marks, now }),
+      queueCount: queued.count,
+      lastError: queued.firstError,
     });
   }
 
@@ -302,18 +306,24 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     const isCurrent = sessionCheck();
     set({ syncing: true });
     const record = recorder();
-    const listed = new Map<string, QueueItem>();
+    // The marks read by the sync, only as the shift status reads them.
+    const listed = new Map<string, QueuedMark>();
     const removed: string[] = [];
     let unreachable = false;
     let summary: SyncSummary | null = null;
     try {
       const { queue } = await deps.storage();
-      const watchedQueue: Pick<Queue, 'list' | 'remove' | 'markFailed'> = {
-        list: async () => {
-          const items = await queue.list();
-          for (const item of items) listed.set(item.id, item);
-          return items;
+      const watchedQueue: SyncedQueue = {
+        end: () => queue.end(),
+        listBatch: async (kind, range, limit) => {
+          const batch = await queue.listBatch(kind, range, limit);
+          for (const item of batch.items) {
+            const mark = queuedMarkOf(item);
+            if (mark) listed.set(item.id, mark);
+          }
+          return batch;
         },
+        findIds: (kind, ids) => queue.findIds(kind, ids),
         remove: async (ids) => {
           await queue.remove(ids);
           removed.push(...ids);
@@ -336,7 +346,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
           },
         });
       } else if (summary.sent > 0 && state.notice?.queued) {
-        const left = (await queue.list()).length;
+        const left = (await queue.summary()).count;
         if (left === 0 && state.notice?.queued) {
           set({
             notice: {
@@ -354,8 +364,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
       // Refused marks left the queue too, but the server did not record them.
       const refused = new Set(summary?.rejected.map((item) => item.id));
       const delivered = removed.flatMap((id): RecordedMark[] => {
-        const item = listed.get(id);
-        const mark = item && !refused.has(id) ? queuedMarkOf(item) : null;
+        const mark = refused.has(id) ? undefined : listed.get(id);
         return mark ? [{ id, ...mark }] : [];
       });
       set({ syncing: false });
@@ -425,7 +434,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
 
   async function queueCount(): Promise<number> {
     const { queue } = await deps.storage();
-    return (await queue.list()).length;
+    return (await queue.summary()).count;
   }
 
   const flow = createMarkFlow({

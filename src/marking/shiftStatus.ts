@@ -1,6 +1,7 @@
 // Whether a shift is open and which mark comes next, as the phone sees it, and the time format of
 // shift starts and recorded marks.
 import type { AttendanceStatusResponse, AttendanceType } from '../contract';
+import { queuedMarkOf, type QueuedEntry, type QueuedMark } from '../storage/queueSummary';
 
 import { placeTitle } from './places';
 
@@ -28,24 +29,8 @@ export type CachedStatus = {
   fetchedAt: string;
 };
 
-/** The parts of a queue item that the shift status reads. */
-export type QueuedEntry = { kind: string; meta: unknown };
-
-/** An unsent mark as read from its queue item's meta. */
-export type QueuedMark = { type: AttendanceType; pressedAt: string; placeLabel: string | null };
-
-/** The mark of a queue item of kind "mark" whose meta has a type and a press time, or null. */
-export function queuedMarkOf(entry: QueuedEntry): QueuedMark | null {
-  if (entry.kind !== 'mark' || typeof entry.meta !== 'object' || entry.meta === null) return null;
-  const meta = entry.meta as Record<string, unknown>;
-  if (meta.type !== 'check_in' && meta.type !== 'check_out') return null;
-  if (typeof meta.pressedAt !== 'string') return null;
-  return {
-    type: meta.type,
-    pressedAt: meta.pressedAt,
-    placeLabel: typeof meta.placeLabel === 'string' ? meta.placeLabel : null,
-  };
-}
+// How a queued mark is read belongs to the queue's summary, which keeps the marks that count.
+export { queuedMarkOf, type QueuedEntry, type QueuedMark };
 
 /**
  * A mark that the server has recorded since the cached status was fetched: it left the queue, but

@@ -7,7 +7,7 @@ import {
   syncResponseSchema,
 } from '../contract';
 import { isMobileApiError, type ApiClient } from '../session/apiClient';
-import type { Queue, QueueItem } from '../storage';
+import { QUEUE_START, type Queue, type QueueItem } from '../storage/appStorage';
 
 export type SyncSummary = {
   /** Marks recorded (or already known) by the server and resolutions it accepted. */
@@ -41,8 +41,11 @@ const BATCH_FAILED = 'Не удалось отправить отметки.';
 const MARK_NOT_RECORDED = 'Сервер не принял отметку, повторим позже.';
 const RESOLUTION_FAILED = 'Не удалось отправить уточнение.';
 
+/** What a sync reads and changes of the queue. */
+export type SyncedQueue = Pick<Queue, 'end' | 'listBatch' | 'findIds' | 'remove' | 'markFailed'>;
+
 type SyncDeps = {
-  queue: Pick<Queue, 'list' | 'remove' | 'markFailed'>;
+  queue: SyncedQueue;
   client: Pick<ApiClient, 'request'>;
   /**
    * False once the session the run began in has been wiped: the run then sends and writes
@@ -118,22 +121,18 @@ function resolvedMarkId(item: QueueItem): string {
   return typeof id === 'string' ? id : item.id.replace(/^resolution:/, '');
 }
 
+/** Sends one batch of resolutions; false when one failed and the run must stop. */
 async function syncResolutions(
   resolutions: readonly QueueItem[],
   { queue, client, isCurrent = () => true }: SyncDeps,
   summary: SyncSummary,
-): Promise<void> {
-  const queuedMarks = new Set(
-    (await queue.list()).filter((item) => item.kind === 'mark').map((item) => item.id),
-  );
+): Promise<boolean> {
+  const queuedMarks = await queue.findIds('mark', resolutions.map(resolvedMarkId));
   for (const item of resolutions) {
     const clientEventId = resolvedMarkId(item);
     // The server does not know the mark yet: the resolution waits, with no attempt counted.
     if (queuedMarks.has(clientEventId)) continue;
-    if (!isCurrent()) {
-      stopStale(summary);
-      return;
-    }
+    if (!isCurrent()) return stopStale(summary);
     let failure: unknown = null;
     try {
       await client.request(MOBILE_ATTENDANCE_PATHS.resolution(clientEventId), markResponseSchema, {
@@ -142,10 +141,7 @@ async function syncResolutions(
     } catch (error) {
       failure = error;
     }
-    if (!isCurrent()) {
-      stopStale(summary);
-      return;
-    }
+    if (!isCurrent()) return stopStale(summary);
     if (failure === null) {
       await queue.remove([item.id]);
       summary.sent += 1;
@@ -157,26 +153,34 @@ async function syncResolutions(
       await queue.markFailed([item.id], message);
       summary.interrupted = true;
       summary.lastError = message;
-      return;
+      return false;
     }
   }
+  return true;
 }
 
 /**
- * One run over the queue: the marks in batches of at most 100 in queue order, then the
- * resolutions. A failed batch stops the run, resolutions included. Fails only when the local
- * queue fails.
+ * One run over the items queued when it starts: the marks in batches of at most 100 in queue
+ * order, then the resolutions. The queue is read a batch at a time, so a run holds one batch
+ * however long the queue. A failed batch stops the run, resolutions included. Fails only when
+ * the local queue fails.
  */
 export async function syncQueue(deps: SyncDeps): Promise<SyncSummary> {
   const summary: SyncSummary = { sent: 0, rejected: [], interrupted: false, lastError: null };
-  const items = await deps.queue.list();
-  const marks = items.filter((item) => item.kind === 'mark');
-  const resolutions = items.filter((item) => item.kind === 'resolution');
-  for (let start = 0; start < marks.length; start += MOBILE_SYNC_MAX_EVENTS) {
-    const batch = marks.slice(start, start + MOBILE_SYNC_MAX_EVENTS);
-    if (!(await syncBatch(batch, deps, summary))) return summary;
+  const { queue } = deps;
+  const upTo = await queue.end();
+  for (const [kind, send] of [
+    ['mark', syncBatch],
+    ['resolution', syncResolutions],
+  ] as const) {
+    let after = QUEUE_START;
+    for (;;) {
+      const batch = await queue.listBatch(kind, { after, upTo }, MOBILE_SYNC_MAX_EVENTS);
+      if (batch.items.length === 0) break;
+      if (!(await send(batch.items, deps, summary))) return summary;
+      after = batch.next;
+    }
   }
-  if (resolutions.length > 0) await syncResolutions(resolutions, deps, summary);
   return summary;
 }
 

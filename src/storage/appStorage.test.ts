@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createNodeDatabase } from '../platform/node/database';
 import { recordingDatabase } from '../test/recordingDatabase';
 import { tempDir } from '../test/tempDir';
-import { createAppStorageOpener, MIGRATIONS, type NewQueueItem } from './appStorage';
+import { createAppStorageOpener, MIGRATIONS, QUEUE_START, type NewQueueItem } from './appStorage';
 
 function setup(migrations?: readonly string[], dir = tempDir()) {
   const database = recordingDatabase(createNodeDatabase(dir));
@@ -156,6 +156,61 @@ describe('queue', () => {
     await queue.remove([]);
     await queue.markFailed([], 'x');
     expect(database.statements).toHaveLength(before);
+  });
+});
+
+describe('queue batches', () => {
+  async function queueOf(kinds: string) {
+    const { queue } = await setup().openAppStorage();
+    // One letter per item: m a mark, r a resolution; ids m1, r2, m3, …
+    for (const [i, letter] of [...kinds].entries()) {
+      await queue.add({
+        ...item(`${letter}${i + 1}`),
+        kind: letter === 'm' ? 'mark' : 'resolution',
+      });
+    }
+    return queue;
+  }
+
+  it('reads the items of one kind a batch at a time, in queue order, up to the end it was given', async () => {
+    const queue = await queueOf('mmrmmrm');
+    const upTo = await queue.end();
+    await queue.add(item('m8'));
+    const seen: string[][] = [];
+    let after = QUEUE_START;
+    for (;;) {
+      const batch = await queue.listBatch('mark', { after, upTo }, 2);
+      if (batch.items.length === 0) break;
+      seen.push(batch.items.map((i) => i.id));
+      after = batch.next;
+    }
+    expect(seen).toEqual([['m1', 'm2'], ['m4', 'm5'], ['m7']]);
+    const { items } = await queue.listBatch('resolution', { after: QUEUE_START, upTo }, 100);
+    expect(items).toEqual((await queue.list()).filter((i) => i.kind === 'resolution'));
+  });
+
+  it('goes on after a removal or a failed attempt in the batch just read', async () => {
+    const queue = await queueOf('mmmm');
+    const upTo = await queue.end();
+    const first = await queue.listBatch('mark', { after: QUEUE_START, upTo }, 2);
+    await queue.remove(['m1']);
+    await queue.markFailed(['m2'], 'Нет связи.');
+    const second = await queue.listBatch('mark', { after: first.next, upTo }, 2);
+    expect(second.items.map((i) => i.id)).toEqual(['m3', 'm4']);
+  });
+
+  it('gives the start as the end of an empty queue', async () => {
+    const { queue } = await setup().openAppStorage();
+    await expect(queue.end()).resolves.toBe(QUEUE_START);
+  });
+
+  it('finds which ids are queued as items of a kind, ids that look like SQL included', async () => {
+    const queue = await queueOf('mr');
+    await queue.add(item("x') OR 1=1 --"));
+    await expect(queue.findIds('mark', ['m1', 'r2', 'missing', "x') OR 1=1 --"])).resolves.toEqual(
+      new Set(['m1', "x') OR 1=1 --"]),
+    );
+    await expect(queue.findIds('mark', [])).resolves.toEqual(new Set());
   });
 });
 

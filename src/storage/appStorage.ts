@@ -3,6 +3,8 @@
 // use; the schema is versioned by SQLite's user_version.
 import type { DatabasePort, SqlDatabase } from '../platform/database';
 
+import { createQueueSummaryKeeper, type QueueSummary, type SummaryRow } from './queueSummary';
+
 export const DATABASE_NAME = 'tarv.db';
 
 /** Step i brings the database from user version i to i + 1. */
@@ -42,6 +44,19 @@ export type QueueItem = {
 /** What is given when an item is queued. */
 export type NewQueueItem = Pick<QueueItem, 'id' | 'kind' | 'payload' | 'meta' | 'createdAt'>;
 
+/** A place in the queue order, between two items. */
+export type QueueCursor = number;
+
+/** The place before the first item. */
+export const QUEUE_START: QueueCursor = 0;
+
+export type QueueBatch = {
+  /** In queue order. */
+  items: QueueItem[];
+  /** The place after the last of them, where the next batch begins. */
+  next: QueueCursor;
+};
+
 export type Queue = {
   /** Queues the item; an item whose id is already queued is ignored and stays as it was. */
   add(item: NewQueueItem): Promise<void>;
@@ -50,6 +65,18 @@ export type Queue = {
   remove(ids: readonly string[]): Promise<void>;
   /** Counts one more failed attempt of each item and records the message. */
   markFailed(ids: readonly string[], message: string): Promise<void>;
+  /** What the marking state needs of the queue, kept beside the table: no list is read. */
+  summary(): Promise<QueueSummary>;
+  /** Where the queue ends now: a batch read up to here leaves out the items queued later. */
+  end(): Promise<QueueCursor>;
+  /** At most `limit` items of the kind after `range.after` and up to `range.upTo`, in queue order. */
+  listBatch(
+    kind: string,
+    range: { after: QueueCursor; upTo: QueueCursor },
+    limit: number,
+  ): Promise<QueueBatch>;
+  /** Those of the ids that are queued as items of the kind. */
+  findIds(kind: string, ids: readonly string[]): Promise<Set<string>>;
 };
 
 export type KeyValue = {
@@ -64,6 +91,7 @@ export type KeyValue = {
 export type AppStorage = { queue: Queue; kv: KeyValue };
 
 type QueueRow = {
+  seq: number;
   id: string;
   kind: string;
   payload: string;
@@ -84,41 +112,132 @@ function jsonText(value: unknown): string {
   return text;
 }
 
+const QUEUE_COLUMNS = 'seq, id, kind, payload, meta, created_at, attempts, last_error';
+
+function itemOf(row: Omit<QueueRow, 'seq'>): QueueItem {
+  const item: QueueItem = {
+    id: row.id,
+    kind: row.kind,
+    payload: row.payload,
+    meta: JSON.parse(row.meta) as Record<string, unknown>,
+    createdAt: row.created_at,
+    attempts: row.attempts,
+  };
+  if (row.last_error !== null) item.lastError = row.last_error;
+  return item;
+}
+
 function createQueue(db: SqlDatabase): Queue {
+  const kept = createQueueSummaryKeeper();
+  // The summary is read from the table once, on first use. A change whose statement was issued
+  // after that reading is told to the summary once both have ended; one issued before it is in
+  // what the reading finds. Statements run in the order in which they are issued.
+  let loading: Promise<void> | null = null;
+
+  function load(): Promise<void> {
+    loading ??= db
+      .all<{ id: string; kind: string; meta: string; last_error: string | null }>(
+        'SELECT id, kind, meta, last_error FROM queue ORDER BY seq',
+      )
+      .then((rows) =>
+        kept.load(
+          rows.map((row) => ({
+            id: row.id,
+            kind: row.kind,
+            meta: JSON.parse(row.meta) as Record<string, unknown>,
+            lastError: row.last_error,
+          })),
+        ),
+      )
+      .catch((error: unknown) => {
+        loading = null;
+        throw error;
+      });
+    return loading;
+  }
+
+  /** Runs a change; tells the summary of it when the summary was read before it. */
+  async function change<T>(statement: () => Promise<T>, tell: (result: T) => void): Promise<void> {
+    const reading = loading;
+    const result = await statement();
+    if (reading === null) return;
+    try {
+      await reading;
+    } catch {
+      return;
+    }
+    // A reading that failed meanwhile starts over and finds the change itself.
+    if (loading === reading) tell(result);
+  }
+
   return {
     async add(item) {
-      await db.run(
-        'INSERT OR IGNORE INTO queue (id, kind, payload, meta, created_at) VALUES (?, ?, ?, ?, ?)',
-        [item.id, item.kind, item.payload, jsonText(item.meta), item.createdAt],
+      const meta = jsonText(item.meta);
+      await change(
+        () =>
+          db.run(
+            'INSERT OR IGNORE INTO queue (id, kind, payload, meta, created_at) VALUES (?, ?, ?, ?, ?)',
+            [item.id, item.kind, item.payload, meta, item.createdAt],
+          ),
+        ({ changes }) => {
+          if (changes === 0) return;
+          // The meta as the table holds it, as a reading would give it.
+          const row: SummaryRow = {
+            id: item.id,
+            kind: item.kind,
+            meta: JSON.parse(meta) as Record<string, unknown>,
+            lastError: null,
+          };
+          kept.added(row);
+        },
       );
     },
     async list() {
-      const rows = await db.all<QueueRow>(
+      const rows = await db.all<Omit<QueueRow, 'seq'>>(
         'SELECT id, kind, payload, meta, created_at, attempts, last_error FROM queue ORDER BY seq',
       );
-      return rows.map((row) => {
-        const item: QueueItem = {
-          id: row.id,
-          kind: row.kind,
-          payload: row.payload,
-          meta: JSON.parse(row.meta) as Record<string, unknown>,
-          createdAt: row.created_at,
-          attempts: row.attempts,
-        };
-        if (row.last_error !== null) item.lastError = row.last_error;
-        return item;
-      });
+      return rows.map(itemOf);
     },
     async remove(ids) {
       if (ids.length === 0) return;
-      await db.run(`DELETE FROM queue WHERE id IN (${placeholders(ids.length)})`, ids);
+      await change(
+        () => db.run(`DELETE FROM queue WHERE id IN (${placeholders(ids.length)})`, ids),
+        () => kept.removed(ids),
+      );
     },
     async markFailed(ids, message) {
       if (ids.length === 0) return;
-      await db.run(
-        `UPDATE queue SET attempts = attempts + 1, last_error = ? WHERE id IN (${placeholders(ids.length)})`,
-        [message, ...ids],
+      await change(
+        () =>
+          db.run(
+            `UPDATE queue SET attempts = attempts + 1, last_error = ? WHERE id IN (${placeholders(ids.length)})`,
+            [message, ...ids],
+          ),
+        () => kept.failed(ids, message),
       );
+    },
+    async summary() {
+      await load();
+      return kept.summary();
+    },
+    async end() {
+      const row = await db.get<{ seq: number | null }>('SELECT MAX(seq) AS seq FROM queue');
+      return row?.seq ?? QUEUE_START;
+    },
+    async listBatch(kind, { after, upTo }, limit) {
+      const rows = await db.all<QueueRow>(
+        `SELECT ${QUEUE_COLUMNS} FROM queue WHERE kind = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`,
+        [kind, after, upTo, limit],
+      );
+      return { items: rows.map(itemOf), next: rows.length > 0 ? rows[rows.length - 1].seq : after };
+    },
+    async findIds(kind, ids) {
+      if (ids.length === 0) return new Set();
+      const rows = await db.all<{ id: string }>(
+        `SELECT id FROM queue WHERE kind = ? AND id IN (${placeholders(ids.length)})`,
+        [kind, ...ids],
+      );
+      return new Set(rows.map((row) => row.id));
     },
   };
 }
