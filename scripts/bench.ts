@@ -79,6 +79,8 @@ async function runChild(name: string, prepare: boolean): Promise<void> {
   await new Promise<void>((resolve, reject) =>
     process.send!(result, (error: Error | null) => (error ? reject(error) : resolve())),
   );
+  // Work that the case left running, such as a background refresh, is not measured.
+  process.exit(0);
 }
 
 function runInChild(

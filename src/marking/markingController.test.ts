@@ -279,6 +279,38 @@ describe('places directory', () => {
     }
   });
 
+  it.each([
+    ['a copy the app stored, as it is', (check: object) => check, 2],
+    ['a copy without its check, checked in full', () => undefined, 0],
+    ['a copy of another schema version, checked in full', () => ({ schema: 0 }), 0],
+    ['a copy whose length is not the stored one, checked in full', () => ({ length: 1 }), 0],
+  ])('loads %s', async (_, changeCheck, loaded) => {
+    const places = [makePlace({ code: '5' }), makePlace({ code: '6' })];
+    const first = markingHarness({ places });
+    await first.controller.refresh();
+    const { kv } = await first.storage();
+    const check = (await kv.get('placesCheck')) as object;
+    expect(check).toBeDefined();
+    // The same length, but one place has lost its kind: only a full check finds that out.
+    const stored = (await kv.getText('places'))!.replace('"kind":"PHARMACY"', '"kind":"PHARMAC_"');
+    await kv.set('places', JSON.parse(stored));
+    const changed = changeCheck(check);
+    if (changed === undefined) await kv.remove('placesCheck');
+    else await kv.set('placesCheck', { ...check, ...changed });
+
+    const restarted = createMarkingController({
+      storage: first.storage,
+      client: createFakeApiClient(),
+      sign: async () => 's',
+      getFix: async () => null,
+      isOnline: () => false,
+      uuid: () => uuidFor(1),
+      appVersion: '1.0.0',
+    });
+    await restarted.init();
+    expect(restarted.getState().places).toHaveLength(loaded);
+  });
+
   it('keeps the cached values when fetching fails', async () => {
     const h = markingHarness({ places: [makePlace()] });
     await h.controller.refresh();

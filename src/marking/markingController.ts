@@ -100,6 +100,46 @@ const placesSnapshotSchema: z.ZodType<PlacesSnapshot> = z.object({
   places: z.array(placesSnapshotItemSchema),
 });
 
+/** Raised whenever the stored form of the directory or of its places changes. */
+const PLACES_SCHEMA_VERSION = 1;
+/** How the app knows a stored directory as its own copy: see readStoredDirectory. */
+const PLACES_CHECK_KEY = 'placesCheck';
+type PlacesCheck = { schema: number; length: number };
+
+function isOwnCopy(check: unknown, length: number): boolean {
+  if (typeof check !== 'object' || check === null) return false;
+  const { schema, length: stored } = check as Partial<PlacesCheck>;
+  return schema === PLACES_SCHEMA_VERSION && stored === length;
+}
+
+/**
+ * The stored directory, or null. A copy that this app stored itself, from a server answer it had
+ * checked, carries a check beside it: the schema version it was stored under and the length of
+ * its text. Such a copy is taken as it is, without checking 5,000 places again at every start;
+ * any other (damaged, foreign, or stored by another version) is checked in full.
+ */
+async function readStoredDirectory(kv: KeyValue): Promise<PlacesSnapshot | null> {
+  const [text, check] = await Promise.all([kv.getText(PLACES_KEY), kv.get(PLACES_CHECK_KEY)]);
+  if (text === undefined) return null;
+  const value = JSON.parse(text) as unknown;
+  if (isOwnCopy(check, text.length) && typeof value === 'object' && value !== null) {
+    const { places, kind } = value as Partial<PlacesSnapshot>;
+    if (Array.isArray(places) && typeof kind === 'string') return value as PlacesSnapshot;
+  }
+  const parsed = placesSnapshotSchema.safeParse(value);
+  return parsed.success ? parsed.data : null;
+}
+
+/** Stores a directory made from a checked server answer, with the check that marks it as such. */
+async function storeDirectory(kv: KeyValue, snapshot: PlacesSnapshot): Promise<void> {
+  await kv.set(PLACES_KEY, snapshot);
+  const check: PlacesCheck = {
+    schema: PLACES_SCHEMA_VERSION,
+    length: JSON.stringify(snapshot).length,
+  };
+  await kv.set(PLACES_CHECK_KEY, check);
+}
+
 const recordedMarksSchema: z.ZodType<RecordedMark[]> = z.array(
   z.object({
     id: z.string(),
@@ -254,9 +294,9 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
 
   async function loadSnapshot(): Promise<void> {
     const { kv } = await deps.storage();
-    const parsed = placesSnapshotSchema.safeParse(await kv.get(PLACES_KEY));
-    storedEtag = parsed.success ? parsed.data.etag : null;
-    if (parsed.success) showDirectory(parsed.data);
+    const stored = await readStoredDirectory(kv);
+    storedEtag = stored ? stored.etag : null;
+    if (stored) showDirectory(stored);
   }
 
   async function refreshSnapshot(): Promise<void> {
@@ -275,7 +315,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
       kind: answer.data.kind,
       places: answer.data.places,
     };
-    await kv.set(PLACES_KEY, snapshot);
+    await storeDirectory(kv, snapshot);
     storedEtag = snapshot.etag;
     showDirectory(snapshot);
   }
@@ -416,6 +456,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     await queue.remove(items.map((item) => item.id));
     await kv.remove(STATUS_KEY);
     await kv.remove(PLACES_KEY);
+    await kv.remove(PLACES_CHECK_KEY);
     await kv.remove(RECORDED_KEY);
     storedEtag = null;
     set({ choice: null, notice: null, pendingResolution: null, places: [], placeKind: 'PHARMACY' });

@@ -82,6 +82,8 @@ export type Queue = {
 export type KeyValue = {
   /** The stored value, or undefined when the key has none. */
   get(key: string): Promise<unknown>;
+  /** The stored value's JSON text, or undefined when the key has none. */
+  getText(key: string): Promise<string | undefined>;
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
   /** Removes every value whose key begins with the prefix, exactly as written. */
@@ -245,8 +247,12 @@ function createQueue(db: SqlDatabase): Queue {
 function createKeyValue(db: SqlDatabase): KeyValue {
   return {
     async get(key) {
+      const text = await this.getText(key);
+      return text === undefined ? undefined : (JSON.parse(text) as unknown);
+    },
+    async getText(key) {
       const row = await db.get<{ value: string }>('SELECT value FROM kv WHERE key = ?', [key]);
-      return row === undefined ? undefined : (JSON.parse(row.value) as unknown);
+      return row?.value;
     },
     async set(key, value) {
       await db.run(
