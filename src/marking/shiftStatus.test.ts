@@ -223,4 +223,21 @@ describe('formatShiftStart', () => {
   ])('shows %s', (_, instant, text) => {
     expect(formatShiftStart(instant.toISOString(), now)).toBe(text);
   });
+
+  it('gives the time as the Russian short time format does, seconds cut off', () => {
+    const russian = new Intl.DateTimeFormat('ru-RU', {
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    // Every 7 minutes and 13.5 seconds over two days: every hour, many minutes, odd seconds.
+    for (let at = now.getTime(); at < now.getTime() + 172_800_000; at += 433_500) {
+      const instant = new Date(at);
+      expect(formatShiftStart(instant.toISOString(), new Date(at))).toBe(russian.format(instant));
+    }
+  });
+
+  it('refuses a text that is no date-time, as the date format does', () => {
+    expect(() => formatShiftStart('вчера', now)).toThrow(RangeError);
+  });
 });

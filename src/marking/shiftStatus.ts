@@ -101,11 +101,11 @@ function twoDigits(value: number): string {
  */
 export function formatShiftStart(iso: string, now: Date): string {
   const instant = new Date(iso);
-  const time = new Intl.DateTimeFormat('ru-RU', {
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(instant);
+  // The Russian short time, "ru-RU" with two-digit hour and minute on the 24-hour clock, made
+  // from the local hour and minute: the engine's first date format loads its locale data, which
+  // would cost the first mark's notice more than all the rest of the mark.
+  if (Number.isNaN(instant.getTime())) throw new RangeError('Invalid time value');
+  const time = `${twoDigits(instant.getHours())}:${twoDigits(instant.getMinutes())}`;
   const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   const at = instant.getTime();
   if (at >= startOfToday) return time;
