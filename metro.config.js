@@ -12,6 +12,8 @@ config.resolver.blockList = [/\/stand\/.*/, /\/e2e\/.*/, /\/scripts\/.*/];
 // zod's table of all its message languages is replaced by its English one (metro/zodLocales.js).
 const ZOD_MODULE = /[\\/]node_modules[\\/]zod[\\/]v4[\\/](classic|core)[\\/][^\\/]+\.c?js$/;
 const ZOD_LOCALES = /^\.\.\/locales\/index\.c?js$/;
+// zod's reader of JSON Schema documents, which the app never calls (metro/noFromJsonSchema.js).
+const ZOD_FROM_JSON_SCHEMA = /^\.\/from-json-schema\.c?js$/;
 // expo-router's native tabs, which the app does not use, would bring the Material Symbols font.
 const NATIVE_TAB_ICONS = /[\\/]node_modules[\\/]expo-router[\\/]build[\\/]native-tabs[\\/]/;
 // expo-router's Android toolbar, which the app does not use, would bring @expo/ui's Compose layer
@@ -25,6 +27,9 @@ const SQLITE_DEVTOOLS = /[\\/]node_modules[\\/]expo-sqlite[\\/]build[\\/]SQLiteD
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ZOD_LOCALES.test(moduleName) && ZOD_MODULE.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'zodLocales.js') };
+  }
+  if (ZOD_FROM_JSON_SCHEMA.test(moduleName) && ZOD_MODULE.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'noFromJsonSchema.js') };
   }
   if (moduleName === 'expo-symbols' && NATIVE_TAB_ICONS.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'noMaterialSymbols.js') };
@@ -40,6 +45,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'empty' };
   }
   return context.resolveRequest(context, moduleName, platform);
+};
+
+// A module's imports are required where they are first used rather than all as it loads, so a
+// start runs only the modules its first screens need (the default of React Native's own builds).
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await expoTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
 module.exports = config;

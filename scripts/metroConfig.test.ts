@@ -99,6 +99,20 @@ describe("the bundler's resolver", () => {
       passedOn,
     ],
     [
+      "zod's JSON Schema reader takes the stand-in",
+      './from-json-schema.js',
+      'zod/v4/classic/external.js',
+      false,
+      stub('noFromJsonSchema.js'),
+    ],
+    [
+      "a module of that name outside zod is the module's",
+      './from-json-schema.js',
+      'some-library/index.js',
+      false,
+      passedOn,
+    ],
+    [
       "a release leaves out the database's developer tools",
       'expo/devtools',
       'expo-sqlite/build/SQLiteDevToolsClient.js',
@@ -114,5 +128,18 @@ describe("the bundler's resolver", () => {
     ],
   ])('%s', (_case, moduleName, from, dev, expected) => {
     expect(resolve(moduleName, origin(from), dev)).toEqual(expected);
+  });
+});
+
+describe("the stand-in for zod's JSON Schema reader", () => {
+  it('offers the one name zod takes from the reader, which refuses to read', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const standIn = require('../metro/noFromJsonSchema.js') as { fromJSONSchema: () => unknown };
+    const external = fs.readFileSync(
+      path.join(ROOT, 'node_modules', 'zod', 'v4', 'classic', 'external.js'),
+      'utf8',
+    );
+    expect(external).toContain('export { fromJSONSchema } from "./from-json-schema.js"');
+    expect(() => standIn.fromJSONSchema()).toThrow('z.fromJSONSchema is not part of this app.');
   });
 });
