@@ -25,8 +25,10 @@ import {
   type Figure,
 } from './bench/measure';
 import { searchColdCase, searchWarmCase } from './bench/searchPlaces';
+import { sizesCase } from './bench/sizes';
 import { startupCase } from './bench/startup';
 import { syncMemoryCase, syncThroughputCase } from './bench/syncQueue';
+import { webLoadCase } from './bench/web';
 
 /** Every case of the benchmark, in the order they run and print. */
 const CASES: BenchCase[] = [
@@ -38,6 +40,8 @@ const CASES: BenchCase[] = [
   syncThroughputCase,
   syncMemoryCase,
   startupCase,
+  sizesCase,
+  webLoadCase,
 ];
 
 /**
