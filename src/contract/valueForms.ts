@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import './zodEngine';
+
 // Date-times on the wire: YYYY-MM-DDTHH:MM, optional :SS with an optional fraction, then Z or
 // (where an offset is allowed) ±HH:MM. The regular expression fixes the shape; the calendar and
 // clock ranges are checked separately so that 2023-02-29 or 24:00 never pass.
