@@ -111,6 +111,7 @@ class Soak {
         phone.queued.add(report.clientEventId);
         if (report.offline) phone.madeOffline += 1;
         break;
+      case 'activated':
       case 'ready':
         phone.waitsForCode = false;
         break;

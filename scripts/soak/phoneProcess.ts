@@ -1,8 +1,9 @@
 // One phone of the soak, run as its own process so that it can be killed at any moment: the app's
 // services as the service wiring makes them (session controller, API client, marking controller),
 // on the Node database, a secure store and a key store kept in the phone's folder, a position at a
-// pharmacy and a network that the phone switches off now and then. It reports on its standard
-// output, one line each, what the soak counts; each line is written before the process goes on.
+// pharmacy and a network that the phone switches off now and then (and that may stall an answer).
+// It reports on its standard output, one line each, what the soak counts; each line is written
+// before the process goes on.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -227,6 +228,7 @@ async function signIn(session: SessionController): Promise<void> {
           await bounded('activation', () =>
             session.activate(activationCode(), { unlockedDeviceRequired: false }),
           );
+          report({ kind: 'activated' });
         } catch (error) {
           // A refused code (or a refused activation) needs a new code from IT.
           if (!isPassing(error)) {

@@ -28,6 +28,8 @@ export type PhoneArgs = {
 
 export type PhoneReport =
   | { kind: 'ready' }
+  /** The activation code was taken. */
+  | { kind: 'activated' }
   /** A mark is about to be written to the queue: a kill from here on may leave it there or not. */
   | { kind: 'queuing'; clientEventId: string; deviceRecordedAt: string }
   /** A mark written to the queue: from here on it must reach the server. */
