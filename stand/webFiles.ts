@@ -54,8 +54,9 @@ function isFile(file: string): boolean {
 /**
  * The file of the web build for a URL path: the file itself, the exported page of a route
  * ("/journal" is journal.html, "/it-tags/" is it-tags.html or it-tags/index.html), or the app's
- * index.html for any other path, so that deep links load the app. Null when there is no build, or
- * for a path that leaves the build's folder.
+ * index.html for any other path, so that deep links load the app. Null when there is no build,
+ * for a path that leaves the build's folder, and for a missing file: a path under the build's
+ * folders, or one that ends in a file type the stand serves (such as /favicon.ico).
  */
 export function webFileFor(webDir: string, urlPath: string): string | null {
   let decoded: string;
@@ -74,7 +75,6 @@ export function webFileFor(webDir: string, urlPath: string): string | null {
       ? [path.join(root, 'index.html')]
       : [target, `${target}.html`, path.join(target, 'index.html')];
   for (const candidate of candidates) if (isFile(candidate)) return candidate;
-  // A missing asset or file (such as /favicon.ico) is a 404; any other path is a route of the app.
   if (relative.startsWith('_expo/') || relative.startsWith('assets/')) return null;
   if (Object.hasOwn(CONTENT_TYPES, path.extname(relative).toLowerCase())) return null;
   const index = path.join(root, 'index.html');
