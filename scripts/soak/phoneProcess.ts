@@ -27,8 +27,16 @@ const args = JSON.parse(process.argv[2] ?? '{}') as PhoneArgs;
 const random = createRandom(args.seed);
 
 function report(line: PhoneReport): void {
-  // Written synchronously: once this returns, the line survives a kill of the process.
-  fs.writeSync(1, `${JSON.stringify(line)}\n`);
+  // Written synchronously: once this returns, the line survives a kill of the process. A full
+  // pipe that does not block says so, and the rest is written again until it is through.
+  let text = Buffer.from(`${JSON.stringify(line)}\n`);
+  while (text.length > 0) {
+    try {
+      text = text.subarray(fs.writeSync(1, text));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') throw error;
+    }
+  }
 }
 
 function note(text: string): void {
