@@ -166,6 +166,8 @@ export function createWebFiles(webDir: string) {
       try {
         entry = read(file);
       } catch {
+        // Gone since it was found (a fresh export replaces the build's files).
+        kept.delete(file);
         return null;
       }
       const extension = path.extname(file).toLowerCase();
