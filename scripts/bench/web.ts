@@ -56,7 +56,12 @@ async function formShownAt(page: Page): Promise<number> {
  * what the browser kept of the first (its cache, compiled scripts) serves the second.
  */
 async function visit(browser: Browser, origin: string): Promise<{ first: number; reload: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // A phone's screen, language and time zone, as the browser tests have them.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+  });
   try {
     const page = await context.newPage();
     const devtools = await context.newCDPSession(page);
