@@ -60,7 +60,7 @@ type Phone = FleetPhone & {
   /** Queued marks that were made without network. */
   madeOffline: number;
   lives: number;
-  /** Set by a lockout; cleared once the phone is ready again with the new code. */
+  /** Set by a lockout; cleared once the phone has taken its new code, or is ready again. */
   waitsForCode: boolean;
   lockouts: string[];
   hangs: string[];
