@@ -74,6 +74,8 @@ export type MarkFlowCore = {
   recorder: () => RecordMarks;
   /** Whether the session in which work starts now is still current when asked later. */
   sessionCheck: () => () => boolean;
+  /** Settles once the stored directory has been read at start-up. */
+  directory: () => Promise<void>;
 };
 
 /**
@@ -245,6 +247,8 @@ export function createMarkFlow(core: MarkFlowCore) {
     let offline: boolean;
     try {
       const fix = await deps.getFix();
+      // The tag's place and the places near the fix come from the directory.
+      await core.directory();
       const tagRead = nfc !== null && nfc.status === 'read';
       if (!fix && !tagRead) throw new LocationUnavailableError();
       const tagPlaceCode = nfc !== null && nfc.status === 'read' ? nfc.tagPlaceCode : null;

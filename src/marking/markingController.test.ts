@@ -66,6 +66,106 @@ describe('init', () => {
     expect(h.client.calls.map((call) => call.path)).toEqual([PATHS.events + '/r/resolution']);
   });
 
+  describe('while the stored directory is still being read', () => {
+    // The controller of a harness whose storage holds the reading of the directory's text.
+    async function withHeldDirectory(places: ReturnType<typeof makePlace>[]) {
+      const h = markingHarness();
+      const storage = await h.storage();
+      await storage.kv.set('places', { etag: null, fetchedAt: '', kind: 'PHARMACY', places });
+      const held = deferred();
+      const controller = createMarkingController({
+        storage: async () => ({
+          ...storage,
+          kv: {
+            ...storage.kv,
+            getText: async (key) => {
+              if (key === 'places') await held.promise;
+              return storage.kv.getText(key);
+            },
+          },
+        }),
+        client: h.client,
+        sign: async () => 'signature',
+        getFix: async () => ({
+          latitude: 55.7558,
+          longitude: 37.6173,
+          accuracyMeters: 12,
+          isMocked: false,
+          timestamp: Date.now(),
+        }),
+        isOnline: () => !h.client.offline,
+        uuid: () => uuidFor(1),
+        appVersion: '1.0.0',
+      });
+      return { h, held, controller };
+    }
+
+    it('is ready, and init ends and refreshes only once the directory is there', async () => {
+      const places = [makePlace({ code: '5' })];
+      const { h, held, controller } = await withHeldDirectory(places);
+      const init = controller.init();
+      await flush();
+      expect(controller.getState()).toMatchObject({ ready: true, places: [] });
+      expect(h.client.calls).toEqual([]);
+      held.resolve();
+      await init;
+      expect(controller.getState().places).toEqual(places);
+      await flush();
+      expect(h.client.callsTo(PATHS.places)).toHaveLength(1);
+    });
+
+    it('holds a mark that needs the directory until it is there', async () => {
+      const near = [
+        makePlace({ latitude: 55.7558, longitude: 37.6173 }),
+        makePlace({ latitude: 55.7559, longitude: 37.6173 }),
+      ];
+      const { h, held, controller } = await withHeldDirectory(near);
+      h.setOnline(false);
+      void controller.init();
+      await flush();
+      const marking = controller.mark('check_in', { pressedAt });
+      await flush();
+      expect(controller.getState()).toMatchObject({ busy: 'locating', choice: null });
+      held.resolve();
+      await marking;
+      expect(controller.getState().choice).toMatchObject({
+        kind: 'offline',
+        mode: 'selection',
+        candidates: [{ id: near[0].id }, { id: near[1].id }],
+      });
+    });
+
+    it('does not bring the directory back after a reset', async () => {
+      const { held, controller } = await withHeldDirectory([makePlace()]);
+      const init = controller.init();
+      await flush();
+      await controller.reset();
+      held.resolve();
+      await init;
+      expect(controller.getState().places).toEqual([]);
+    });
+  });
+
+  it('gets ready without a directory when the stored copy is damaged', async () => {
+    const h = markingHarness();
+    const { kv } = await h.storage();
+    await kv.set('places', { etag: 'W/"7"', fetchedAt: '', kind: 'PHARMACY', places: [] });
+    const stored = (await kv.getText('places'))!;
+    // The stored text cut short, as a storage that lost its end would give it.
+    const truncated = { ...kv, getText: async () => stored.slice(0, -3) };
+    const controller = createMarkingController({
+      storage: async () => ({ ...(await h.storage()), kv: truncated }),
+      client: h.client,
+      sign: async () => 's',
+      getFix: async () => null,
+      isOnline: () => false,
+      uuid: () => uuidFor(1),
+      appVersion: '1.0.0',
+    });
+    await controller.init();
+    expect(controller.getState()).toMatchObject({ ready: true, places: [] });
+  });
+
   it('fails and stays not ready when the local load fails', async () => {
     const controller = createMarkingController({
       storage: () => Promise.reject(new Error('База данных недоступна')),

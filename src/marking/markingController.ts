@@ -121,7 +121,14 @@ function isOwnCopy(check: unknown, length: number): boolean {
 async function readStoredDirectory(kv: KeyValue): Promise<PlacesSnapshot | null> {
   const [text, check] = await Promise.all([kv.getText(PLACES_KEY), kv.get(PLACES_CHECK_KEY)]);
   if (text === undefined) return null;
-  const value = JSON.parse(text) as unknown;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // A damaged copy counts as none, as one of the wrong form does: it must not keep the
+    // marking screen from getting ready.
+    return null;
+  }
   if (isOwnCopy(check, text.length) && typeof value === 'object' && value !== null) {
     const { places, kind } = value as Partial<PlacesSnapshot>;
     if (Array.isArray(places) && typeof kind === 'string') return value as PlacesSnapshot;
@@ -196,6 +203,9 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
   let storedEtag: string | null | undefined;
   // Changes of the stored recorded marks, one after another, so that none is lost.
   let recordedWrites: Promise<void> = Promise.resolve();
+  // The reading of the stored directory that init starts, and how many directories were shown.
+  let directoryLoad: Promise<void> = Promise.resolve();
+  let directoriesShown = 0;
 
   function set(changes: Partial<MarkingState>): void {
     const noticeChanged = 'notice' in changes && changes.notice !== state.notice;
@@ -285,6 +295,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
    * has been drawn, so that neither this frame nor the first key press waits for it.
    */
   function showDirectory(snapshot: Pick<PlacesSnapshot, 'places' | 'kind'>): void {
+    directoriesShown += 1;
     set({ places: snapshot.places, placeKind: snapshot.kind });
     const { places } = snapshot;
     afterFrame(() => {
@@ -293,8 +304,12 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
   }
 
   async function loadSnapshot(): Promise<void> {
+    const resetsAtStart = resets;
+    const shownAtStart = directoriesShown;
     const { kv } = await deps.storage();
     const stored = await readStoredDirectory(kv);
+    // A reset or a fetched directory since the start of the reading is newer than what it read.
+    if (resets !== resetsAtStart || directoriesShown !== shownAtStart) return;
     storedEtag = stored ? stored.etag : null;
     if (stored) showDirectory(stored);
   }
@@ -444,8 +459,18 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
   }
 
   async function init(): Promise<void> {
-    await Promise.all([recompute(), loadSnapshot()]);
-    set({ ready: true });
+    // The stored directory is long to read: the buttons are ready once the queue and the status
+    // are loaded, and the directory is read after that; the steps of a mark that look at it wait
+    // for it (directory()).
+    let loaded: () => void = () => undefined;
+    directoryLoad = new Promise((resolve) => (loaded = resolve));
+    try {
+      await recompute();
+      set({ ready: true });
+      await loadSnapshot();
+    } finally {
+      loaded();
+    }
     refresh().catch(() => undefined);
   }
 
@@ -487,6 +512,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     refreshIncludingNew,
     recorder,
     sessionCheck,
+    directory: () => directoryLoad,
   });
 
   return {

@@ -231,6 +231,14 @@ describe('key-value table', () => {
     expect(await kv.get('places')).toBeUndefined();
   });
 
+  it('gives the stored JSON text of a value as it was written, or nothing', async () => {
+    const { kv } = await setup().openAppStorage();
+    const { getText } = kv;
+    await expect(getText('places')).resolves.toBeUndefined();
+    await kv.set('places', { name: 'Аптека «Марво»', n: [1, null] });
+    await expect(getText('places')).resolves.toBe('{"name":"Аптека «Марво»","n":[1,null]}');
+  });
+
   it.each([
     [
       'journal:',

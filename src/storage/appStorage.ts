@@ -245,15 +245,16 @@ function createQueue(db: SqlDatabase): Queue {
 }
 
 function createKeyValue(db: SqlDatabase): KeyValue {
+  async function getText(key: string): Promise<string | undefined> {
+    const row = await db.get<{ value: string }>('SELECT value FROM kv WHERE key = ?', [key]);
+    return row?.value;
+  }
   return {
     async get(key) {
-      const text = await this.getText(key);
+      const text = await getText(key);
       return text === undefined ? undefined : (JSON.parse(text) as unknown);
     },
-    async getText(key) {
-      const row = await db.get<{ value: string }>('SELECT value FROM kv WHERE key = ?', [key]);
-      return row?.value;
-    },
+    getText,
     async set(key, value) {
       await db.run(
         'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
