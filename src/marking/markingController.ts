@@ -477,8 +477,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
   async function reset(): Promise<void> {
     resets += 1;
     const { queue, kv } = await deps.storage();
-    const items = await queue.list();
-    await queue.remove(items.map((item) => item.id));
+    await queue.clear();
     await kv.remove(STATUS_KEY);
     await kv.remove(PLACES_KEY);
     await kv.remove(PLACES_CHECK_KEY);

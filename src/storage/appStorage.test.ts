@@ -199,6 +199,23 @@ describe('queue batches', () => {
     expect(second.items.map((i) => i.id)).toEqual(['m3', 'm4']);
   });
 
+  it('clears a queue longer than one statement can name', async () => {
+    const { dir, openAppStorage } = setup();
+    const { queue } = await openAppStorage();
+    await queue.add(item('first'));
+    inspect(dir, (db) => {
+      const insert = db.prepare(
+        "INSERT INTO queue (id, kind, payload, meta, created_at) VALUES (?, 'mark', '{}', '{}', 1)",
+      );
+      db.transaction(() => {
+        for (let i = 0; i < 40_000; i += 1) insert.run(`m${i}`);
+      })();
+    });
+    await queue.clear();
+    await expect(queue.list()).resolves.toEqual([]);
+    await expect(queue.summary()).resolves.toMatchObject({ count: 0, marks: [] });
+  });
+
   it('gives the start as the end of an empty queue', async () => {
     const { queue } = await setup().openAppStorage();
     await expect(queue.end()).resolves.toBe(QUEUE_START);

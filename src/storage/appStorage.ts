@@ -63,6 +63,8 @@ export type Queue = {
   /** Every item, in the order in which it was first added. */
   list(): Promise<QueueItem[]>;
   remove(ids: readonly string[]): Promise<void>;
+  /** Removes every item, however many (a list of ids has a length limit). */
+  clear(): Promise<void>;
   /** Counts one more failed attempt of each item and records the message. */
   markFailed(ids: readonly string[], message: string): Promise<void>;
   /** What the marking state needs of the queue, kept beside the table: no list is read. */
@@ -205,6 +207,12 @@ function createQueue(db: SqlDatabase): Queue {
       await change(
         () => db.run(`DELETE FROM queue WHERE id IN (${placeholders(ids.length)})`, ids),
         () => kept.removed(ids),
+      );
+    },
+    async clear() {
+      await change(
+        () => db.run('DELETE FROM queue'),
+        () => kept.load([]),
       );
     },
     async markFailed(ids, message) {
