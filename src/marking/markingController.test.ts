@@ -152,7 +152,10 @@ describe('init', () => {
     await kv.set('places', { etag: 'W/"7"', fetchedAt: '', kind: 'PHARMACY', places: [] });
     const stored = (await kv.getText('places'))!;
     // The stored text cut short, as a storage that lost its end would give it.
-    const truncated = { ...kv, getText: async () => stored.slice(0, -3) };
+    const truncated = {
+      ...kv,
+      getText: async (key: string) => (key === 'places' ? stored.slice(0, -3) : kv.getText(key)),
+    };
     const controller = createMarkingController({
       storage: async () => ({ ...(await h.storage()), kv: truncated }),
       client: h.client,

@@ -156,16 +156,34 @@ const recordedMarksSchema: z.ZodType<RecordedMark[]> = z.array(
   }),
 );
 
-// A stored value that no longer has the expected form counts as none.
-async function readCachedStatus(kv: KeyValue): Promise<CachedStatus | null> {
-  const parsed = cachedStatusSchema.safeParse(await kv.get(STATUS_KEY));
-  return parsed.success ? parsed.data : null;
+/**
+ * A reader of one stored value in its expected form; a value that no longer has that form counts
+ * as `none`. Every state change reads the status and the recorded marks, which seldom change: the
+ * last text read and what it gave are kept, so the same text is not parsed and checked again.
+ * What it gives is shared between the reads and never changed.
+ */
+function storedValueReader<T>(
+  key: string,
+  schema: z.ZodType<T>,
+  none: T,
+): (kv: KeyValue) => Promise<T> {
+  let last: { text: string | undefined; value: T } | null = null;
+  return async (kv) => {
+    const text = await kv.getText(key);
+    if (last !== null && last.text === text) return last.value;
+    const parsed = text === undefined ? null : schema.safeParse(JSON.parse(text));
+    const value = parsed?.success ? parsed.data : none;
+    last = { text, value };
+    return value;
+  };
 }
 
-async function readRecorded(kv: KeyValue): Promise<RecordedMark[]> {
-  const parsed = recordedMarksSchema.safeParse(await kv.get(RECORDED_KEY));
-  return parsed.success ? parsed.data : [];
-}
+const readCachedStatus = storedValueReader<CachedStatus | null>(
+  STATUS_KEY,
+  cachedStatusSchema,
+  null,
+);
+const readRecorded = storedValueReader<RecordedMark[]>(RECORDED_KEY, recordedMarksSchema, []);
 
 /** Notes marks that the server has recorded; made before the send, so a wipe since voids it. */
 export type RecordMarks = (marks: readonly RecordedMark[]) => Promise<void>;
