@@ -17,12 +17,18 @@ const CPU_SLOWDOWN = 4;
 const FORM_SELECTOR = 'input[aria-label="Код активации"]';
 const TARGET_MS = 600;
 
+/** A folder as the report names it: inside the project by its relative path. */
+function shownPath(dir: string): string {
+  const relative = path.relative(ROOT, dir);
+  return relative && !relative.startsWith('..') ? relative : dir;
+}
+
 /** The export to load: BENCH_WEB_DIR, else dist/web; an error says how to make one. */
 export function webExportDir(env: NodeJS.ProcessEnv = process.env): string {
   const dir = path.resolve(ROOT, env.BENCH_WEB_DIR || 'dist/web');
   if (!fs.existsSync(path.join(dir, 'index.html'))) {
     throw new Error(
-      `no web export in ${path.relative(ROOT, dir) || dir}: run \`npm run export:web\` ` +
+      `no web export in ${shownPath(dir)}: run \`npm run export:web\` ` +
         '(or `npm start`) first, or name one in BENCH_WEB_DIR',
     );
   }
@@ -105,7 +111,7 @@ export const webLoadCase: BenchCase = {
         await visit(browser, stand.origin);
         const visits = [];
         for (let run = 0; run < RUNS; run += 1) visits.push(await visit(browser, stand.origin));
-        const note = `median of ${RUNS}, export ${path.relative(ROOT, webDir) || webDir}`;
+        const note = `median of ${RUNS}, export ${shownPath(webDir)}`;
         return [
           {
             name: 'web load to the activation form, CPU slowed 4×',
