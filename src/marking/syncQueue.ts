@@ -7,6 +7,7 @@ import {
   syncResponseSchema,
 } from '../contract';
 import { isMobileApiError, type ApiClient } from '../session/apiClient';
+// The queue's start from its own module: the storage's index opens the phone's database.
 import { QUEUE_START, type Queue, type QueueItem } from '../storage/appStorage';
 
 export type SyncSummary = {

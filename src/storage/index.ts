@@ -3,7 +3,16 @@ import { database } from '../platform/database';
 import { createAppStorageOpener } from './appStorage';
 import { createPermissionsStore, createProfileStore } from './userStores';
 
-export type { AppStorage, KeyValue, NewQueueItem, Queue, QueueItem } from './appStorage';
+export type {
+  AppStorage,
+  KeyValue,
+  NewQueueItem,
+  Queue,
+  QueueBatch,
+  QueueCursor,
+  QueueItem,
+} from './appStorage';
+export type { QueueSummary } from './queueSummary';
 export type { Permissions, Profile, UserStore } from './userStores';
 export { DEFAULT_PERMISSIONS } from './userStores';
 
