@@ -50,6 +50,11 @@ export async function createBenchApp(dir: string): Promise<BenchApp> {
   return { storage, server, location, controller, freshFix };
 }
 
+/** Lets the timers run that the app starts once a screen has been drawn. */
+export function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 100));
+}
+
 /** Stores a directory of `size` places the way the app does: fetched by its own refresh. */
 export async function storeDirectory(dir: string, size: number): Promise<void> {
   const app = await createBenchApp(dir);

@@ -3,7 +3,13 @@
 import { MOBILE_ATTENDANCE_PATHS, type MobileMarkRequest } from '../../src/contract';
 
 import type { BenchCase } from './benchCase';
-import { createBenchApp, fillQueue, storeDirectory, type BenchApp } from './benchApp';
+import {
+  afterFirstFrame,
+  createBenchApp,
+  fillQueue,
+  storeDirectory,
+  type BenchApp,
+} from './benchApp';
 import { eventFor } from './instantServer';
 import { median, now, type Figure } from './measure';
 
@@ -57,6 +63,8 @@ export const firstMarkCase: BenchCase = {
     const app = await createBenchApp(dir);
     await app.controller.init();
     await app.controller.refresh();
+    // The employee presses once the screen is drawn and the work started after it has run.
+    await afterFirstFrame();
     const stamps = await watch(app);
     const { toNotice, toQueue } = await press(app, stamps, 0);
     return [

@@ -4,7 +4,7 @@ import { preparePlaceSearch, searchPlaces } from '../../src/marking/places';
 import { referenceSearch } from '../../src/test/referenceSearch';
 
 import type { BenchCase } from './benchCase';
-import { createBenchApp, storeDirectory } from './benchApp';
+import { afterFirstFrame, createBenchApp, storeDirectory } from './benchApp';
 import { makeDirectory } from './directory';
 import { median, now, type Figure } from './measure';
 
@@ -34,11 +34,6 @@ function timePerQuery(places: ReturnType<typeof makeDirectory>, queries: string[
     }
   }
   return times;
-}
-
-/** Lets the timers run that the app starts once a screen has been drawn. */
-function afterFirstFrame(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 100));
 }
 
 export const searchColdCase: BenchCase = {
