@@ -112,3 +112,46 @@ test("the panel's tag is the demo pharmacy's registered tag with its link", asyn
   await expect(page.getByText('Аптека №118', { exact: true })).toBeVisible();
   await screenshot(page, 'device-simulator-tag');
 });
+
+test('the panel lies above the NFC wait sheet, and its tag becomes the tag of the mark', async ({
+  page,
+}) => {
+  // NFC on and the phone beside the demo pharmacy, as a newcomer's demonstration begins.
+  await openApp(page);
+  await setPhone(page, {
+    nfc: 'on',
+    location: {
+      fix: {
+        latitude: DEMO.single.latitude,
+        longitude: DEMO.single.longitude,
+        accuracy: 12,
+        mocked: false,
+      },
+      nextFixes: [],
+    },
+  });
+  await activateWithPlaces(page, DEMO.employeeId);
+  const marksBefore = marksOf(DEMO.employeeId).length;
+
+  for (const [type, notice] of [
+    ['Пришел', /^Приход записан в \d\d:\d\d · аптека №118/],
+    ['Ушел', /^Уход записан в \d\d:\d\d · аптека №118/],
+  ] as const) {
+    await action(page, type).click();
+    await expect(page.getByRole('dialog', { name: 'Приложите телефон к метке' })).toBeVisible();
+    // While the sheet asks for a tag, the tab and the panel's own tag still take presses.
+    await openPanel(page);
+    await panel(page).getByRole('button', { name: 'Приложить метку', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Приложите телефон к метке' })).toBeHidden();
+    await panel(page).getByRole('button', { name: 'Скрыть', exact: true }).click();
+    await expect(page.getByText(notice)).toBeVisible();
+  }
+  expect(
+    marksOf(DEMO.employeeId)
+      .slice(marksBefore)
+      .map((mark) => [mark.type, mark.nfcStatus, mark.place?.code]),
+  ).toEqual([
+    ['check_in', 'read', '118'],
+    ['check_out', 'read', '118'],
+  ]);
+});

@@ -1,6 +1,7 @@
 // The device simulator's panel in test builds on the web, and the same controls on
 // `window.__deviceSimulator` for browser tests.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { nfcTagUrl } from '../contract';
@@ -276,19 +277,64 @@ function Panel({ onClose }: { onClose(): void }) {
   );
 }
 
+/**
+ * The layer of the simulator's tab and panel: a page-wide element of its own at the end of the
+ * document, above the app's dialogs (whose layer is 9999), so that a tag can be touched while the
+ * NFC wait sheet asks for one. The browser's alert dialog, appended later at the same level,
+ * still covers it. Only the tab and the panel take presses; the rest of the layer lets them
+ * through to the app.
+ */
+const SIMULATOR_LAYER_Z_INDEX = 10000;
+
+const noSubscription = () => () => {};
+
+function makeLayer(): HTMLElement {
+  const layer = document.createElement('div');
+  Object.assign(layer.style, {
+    position: 'fixed',
+    inset: '0',
+    pointerEvents: 'none',
+    zIndex: String(SIMULATOR_LAYER_Z_INDEX),
+  });
+  return layer;
+}
+
+function AboveDialogs({ children }: { children: ReactNode }) {
+  // The static export renders the layout without a document: the layer exists in the page only.
+  const inPage = useSyncExternalStore(
+    noSubscription,
+    () => true,
+    () => false,
+  );
+  const host = useMemo(() => (inPage ? makeLayer() : null), [inPage]);
+  useEffect(() => {
+    if (!host) return;
+    document.body.appendChild(host);
+    return () => host.remove();
+  }, [host]);
+  return host ? createPortal(<View style={styles.layer}>{children}</View>, host) : null;
+}
+
 /** Shown only in test builds; a small tab on the right edge opens it. */
 export function DeviceSimulatorPanel() {
+  if (!IS_STAGE) return null;
+  return (
+    <AboveDialogs>
+      <SimulatorControls />
+    </AboveDialogs>
+  );
+}
+
+function SimulatorControls() {
   const [open, setOpen] = useState(false);
 
   useEffect(() => {
-    if (!IS_STAGE) return;
     window.__deviceSimulator = controls;
     return () => {
       if (window.__deviceSimulator === controls) delete window.__deviceSimulator;
     };
   }, []);
 
-  if (!IS_STAGE) return null;
   if (!open) {
     return (
       <Pressable
@@ -305,6 +351,7 @@ export function DeviceSimulatorPanel() {
 }
 
 const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, pointerEvents: 'box-none' },
   tab: {
     position: 'absolute',
     right: 0,
