@@ -73,11 +73,15 @@ export function describePeak(name: string, peak: CaseResult['peak'], label = '')
   return `info ${label}case "${name}": peak resident memory ${(peak.rssBytes / 1048576).toFixed(1)} MiB`;
 }
 
-/** Full garbage collection; the benchmark's child processes run with `--expose-gc`. */
-export function collectGarbage(): void {
-  const gc = (globalThis as { gc?: () => void }).gc;
+/**
+ * Garbage collection, full unless `young`: then only the young objects, which is what the
+ * benchmark's own setup leaves for a collection to land in a measured window. The benchmark's
+ * child processes run with `--expose-gc`.
+ */
+export function collectGarbage(young = false): void {
+  const gc = (globalThis as { gc?: (options?: { type: 'minor' | 'major' }) => void }).gc;
   if (!gc) throw new Error('run the case through scripts/bench.ts, which exposes gc');
-  gc();
+  gc(young ? { type: 'minor' } : undefined);
 }
 
 export const now = (): number => performance.now();

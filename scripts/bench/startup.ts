@@ -4,7 +4,7 @@ import { createNodeDatabase } from '../../src/platform/node/database';
 
 import type { BenchCase } from './benchCase';
 import { createBenchApp, fillQueue, storeDirectory } from './benchApp';
-import { now, type Figure } from './measure';
+import { collectGarbage, now, type Figure } from './measure';
 
 const PLACES = 5000;
 const QUEUED = 1000;
@@ -21,6 +21,8 @@ export const startupCase: BenchCase = {
     // own: a private in-memory database loads Node's binding, and the app's file stays unopened.
     await (await createNodeDatabase(dir).open(':memory:')).close();
     const app = await createBenchApp(dir);
+    // The young objects of the benchmark's setup are collected before the clock starts.
+    collectGarbage(true);
     const start = now();
     await app.storage();
     const opened = now();

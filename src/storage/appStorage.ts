@@ -3,7 +3,12 @@
 // use; the schema is versioned by SQLite's user_version.
 import type { DatabasePort, SqlDatabase } from '../platform/database';
 
-import { createQueueSummaryKeeper, type QueueSummary, type SummaryRow } from './queueSummary';
+import {
+  createQueueSummaryKeeper,
+  type QueueSummary,
+  type SummaryRow,
+  type SummaryTableRow,
+} from './queueSummary';
 
 export const DATABASE_NAME = 'tarv.db';
 
@@ -140,19 +145,8 @@ function createQueue(db: SqlDatabase): Queue {
 
   function load(): Promise<void> {
     loading ??= db
-      .all<{ id: string; kind: string; meta: string; last_error: string | null }>(
-        'SELECT id, kind, meta, last_error FROM queue ORDER BY seq',
-      )
-      .then((rows) =>
-        kept.load(
-          rows.map((row) => ({
-            id: row.id,
-            kind: row.kind,
-            meta: JSON.parse(row.meta) as Record<string, unknown>,
-            lastError: row.last_error,
-          })),
-        ),
-      )
+      .all<SummaryTableRow>('SELECT id, kind, meta, last_error FROM queue ORDER BY seq')
+      .then((rows) => kept.load(rows))
       .catch((error: unknown) => {
         loading = null;
         throw error;

@@ -13,12 +13,20 @@ export type QueuedMark = {
   placeLabel: string | null;
 };
 
+type MarkMeta = Record<string, unknown> & { type: QueuedMark['type']; pressedAt: string };
+
+/** The meta of a queue item of kind "mark" when it has a type and a press time, or null. */
+function markMetaOf(kind: string, meta: unknown): MarkMeta | null {
+  if (kind !== 'mark' || typeof meta !== 'object' || meta === null) return null;
+  const { type, pressedAt } = meta as Record<string, unknown>;
+  if (type !== 'check_in' && type !== 'check_out') return null;
+  return typeof pressedAt === 'string' ? (meta as MarkMeta) : null;
+}
+
 /** The mark of a queue item of kind "mark" whose meta has a type and a press time, or null. */
 export function queuedMarkOf(entry: QueuedEntry): QueuedMark | null {
-  if (entry.kind !== 'mark' || typeof entry.meta !== 'object' || entry.meta === null) return null;
-  const meta = entry.meta as Record<string, unknown>;
-  if (meta.type !== 'check_in' && meta.type !== 'check_out') return null;
-  if (typeof meta.pressedAt !== 'string') return null;
+  const meta = markMetaOf(entry.kind, entry.meta);
+  if (!meta) return null;
   return {
     type: meta.type,
     pressedAt: meta.pressedAt,
@@ -58,9 +66,12 @@ export type SummaryRow = {
   lastError: string | null;
 };
 
+/** The columns of a table row that the summary reads, the meta as its JSON text. */
+export type SummaryTableRow = { id: string; kind: string; meta: string; last_error: string | null };
+
 export type QueueSummaryKeeper = {
   /** Starts over from the rows of the table, in queue order. */
-  load(rows: readonly SummaryRow[]): void;
+  load(rows: readonly SummaryTableRow[]): void;
   /** An item the table took (not one it ignored). */
   added(row: SummaryRow): void;
   removed(ids: readonly string[]): void;
@@ -68,14 +79,14 @@ export type QueueSummaryKeeper = {
   summary(): QueueSummary;
 };
 
-function entryOf(row: SummaryRow): Entry {
-  const mark = queuedMarkOf(row);
+function entryOf(kind: string, meta: Record<string, unknown>, lastError: string | null): Entry {
+  const mark = markMetaOf(kind, meta);
   return {
-    kind: row.kind,
-    meta: row.meta,
+    kind,
+    meta,
     at: mark ? Date.parse(mark.pressedAt) : NaN,
     isMark: mark !== null,
-    lastError: row.lastError,
+    lastError,
   };
 }
 
@@ -113,10 +124,9 @@ export function createQueueSummaryKeeper(): QueueSummaryKeeper {
     return null;
   }
 
-  function insert(row: SummaryRow): void {
-    const entry = entryOf(row);
-    entries.set(row.id, entry);
-    if (entry.kind === 'resolution') resolutions.set(row.id, entry);
+  function insert(id: string, entry: Entry): void {
+    entries.set(id, entry);
+    if (entry.kind === 'resolution') resolutions.set(id, entry);
     if (hasError(entry)) withError += 1;
   }
 
@@ -125,13 +135,16 @@ export function createQueueSummaryKeeper(): QueueSummaryKeeper {
       entries = new Map();
       resolutions = new Map();
       withError = 0;
-      for (const row of rows) insert(row);
+      for (const row of rows) {
+        const meta = JSON.parse(row.meta) as Record<string, unknown>;
+        insert(row.id, entryOf(row.kind, meta, row.last_error));
+      }
       first = latest = firstError = undefined;
     },
     added(row) {
       if (entries.has(row.id)) return;
-      insert(row);
-      const entry = entries.get(row.id)!;
+      const entry = entryOf(row.kind, row.meta, row.lastError);
+      insert(row.id, entry);
       if (hasError(entry)) firstError = undefined;
       if (!entry.isMark) return;
       if (first === null) first = entry;
