@@ -379,9 +379,10 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     const isCurrent = sessionCheck();
     set({ syncing: true });
     const record = recorder();
-    // The marks read by the sync, only as the shift status reads them.
+    // The marks of the batch being sent, only as the shift status reads them, and the marks that
+    // left the queue in this run; one batch is held at a time, however long the queue.
     const listed = new Map<string, QueuedMark>();
-    const removed: string[] = [];
+    const removed: RecordedMark[] = [];
     let unreachable = false;
     let summary: SyncSummary | null = null;
     try {
@@ -390,6 +391,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
         end: () => queue.end(),
         listBatch: async (kind, range, limit) => {
           const batch = await queue.listBatch(kind, range, limit);
+          listed.clear();
           for (const item of batch.items) {
             const mark = queuedMarkOf(item);
             if (mark) listed.set(item.id, mark);
@@ -399,7 +401,10 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
         findIds: (kind, ids) => queue.findIds(kind, ids),
         remove: async (ids) => {
           await queue.remove(ids);
-          removed.push(...ids);
+          for (const id of ids) {
+            const mark = listed.get(id);
+            if (mark) removed.push({ id, ...mark });
+          }
         },
         markFailed: (ids, message) => queue.markFailed(ids, message),
       };
@@ -436,10 +441,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     } finally {
       // Refused marks left the queue too, but the server did not record them.
       const refused = new Set(summary?.rejected.map((item) => item.id));
-      const delivered = removed.flatMap((id): RecordedMark[] => {
-        const mark = refused.has(id) ? undefined : listed.get(id);
-        return mark ? [{ id, ...mark }] : [];
-      });
+      const delivered = removed.filter((mark) => !refused.has(mark.id));
       set({ syncing: false });
       try {
         if (delivered.length > 0) await record(delivered);
