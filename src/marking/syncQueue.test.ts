@@ -223,6 +223,43 @@ describe('syncQueue: marks', () => {
   });
 });
 
+describe('syncQueue: reading the queue', () => {
+  it('reads a batch at a time and never the whole queue', async () => {
+    await queueMarks(250);
+    await queueResolution(markId(300));
+    const list = jest.spyOn(queue, 'list');
+    const listBatch = jest.spyOn(queue, 'listBatch');
+    await expect(syncQueue({ queue, client })).resolves.toMatchObject({ sent: 251 });
+    expect(list).not.toHaveBeenCalled();
+    expect(listBatch.mock.calls.map(([kind, , limit]) => [kind, limit])).toEqual([
+      ['mark', 100],
+      ['mark', 100],
+      ['mark', 100],
+      ['mark', 100],
+      ['resolution', 100],
+      ['resolution', 100],
+    ]);
+  });
+
+  it('sends only what was queued when it started, and nothing that left the queue since', async () => {
+    await queueMarks(150);
+    client.on(PATHS.sync, (call) => {
+      if (client.callsTo(PATHS.sync).length === 1) {
+        // Meanwhile a new mark is queued and a queued one is sent directly and removed.
+        void queueMarks(1, 151);
+        void queue.remove([markId(150)]);
+      }
+      return recordAll(call);
+    });
+    const summary = await syncQueue({ queue, client });
+    const batches = client.callsTo(PATHS.sync).map(sentIds);
+    expect(batches.map((ids) => ids.length)).toEqual([100, 49]);
+    expect(batches.flat()).not.toContain(markId(150));
+    expect(summary).toMatchObject({ sent: 149, interrupted: false });
+    expect((await stored()).map((item) => item.id)).toEqual([markId(151)]);
+  });
+});
+
 describe('syncQueue: resolutions', () => {
   it('sends resolutions after the marks and skips one whose mark is still queued', async () => {
     await queueMarks(2);
