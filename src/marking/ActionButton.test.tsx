@@ -71,6 +71,17 @@ describe('ActionButton', () => {
     expect(style).toMatchObject(look);
   });
 
+  it.each([
+    ['expected', true, colors.primary],
+    ['other', false, colors.border],
+  ])(
+    'frames the %s button with the same one-pixel border, so both share the height equally',
+    async (_name, expected, borderColor) => {
+      const { style } = await renderButton({ expected });
+      expect(style).toMatchObject({ borderWidth: 1, borderColor });
+    },
+  );
+
   it('while loading spins, shows the busy title, reports busy and ignores presses', async () => {
     const { onPress, button } = await renderButton({
       loading: true,

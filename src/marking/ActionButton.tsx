@@ -70,10 +70,12 @@ export const ActionButton = memo(function ActionButton({
   );
 });
 
-// A loading button keeps its colours; only an inactive one without loading changes.
+// A loading button keeps its colours; only an inactive one without loading changes. The filled
+// button's frame is drawn in its fill, so that both buttons have the same frame and share the
+// height equally.
 function filledLook(pressed: boolean, dead: boolean) {
   const backgroundColor = dead ? colors.disabled : pressed ? colors.primaryPressed : colors.primary;
-  return { backgroundColor };
+  return { backgroundColor, borderColor: backgroundColor };
 }
 
 function outlinedLook(pressed: boolean, dead: boolean) {
@@ -89,12 +91,13 @@ const styles = StyleSheet.create({
     flex: 1,
     minHeight: sizes.actionMin,
     borderRadius: radii.hero,
+    borderWidth: 1,
     padding: 16,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,
   },
-  outlined: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
+  outlined: { backgroundColor: colors.surface, borderColor: colors.border },
   outlinedPressed: { backgroundColor: colors.tint },
   dead: { opacity: 0.5 },
   icon: { height: 40, justifyContent: 'center' },
