@@ -27,6 +27,7 @@ import {
   type PlacesSnapshot,
   type UnsentMark,
 } from './markingState';
+import { ownCopy } from './ownCopies';
 import { preparePlaceSearch } from './places';
 import {
   localStatus,
@@ -100,53 +101,6 @@ const placesSnapshotSchema: z.ZodType<PlacesSnapshot> = z.object({
   places: z.array(placesSnapshotItemSchema),
 });
 
-/** Raised whenever the stored form of the directory or of its places changes. */
-const PLACES_SCHEMA_VERSION = 1;
-/** How the app knows a stored directory as its own copy: see readStoredDirectory. */
-const PLACES_CHECK_KEY = 'placesCheck';
-type PlacesCheck = { schema: number; length: number };
-
-function isOwnCopy(check: unknown, length: number): boolean {
-  if (typeof check !== 'object' || check === null) return false;
-  const { schema, length: stored } = check as Partial<PlacesCheck>;
-  return schema === PLACES_SCHEMA_VERSION && stored === length;
-}
-
-/**
- * The stored directory, or null. A copy that this app stored itself, from a server answer it had
- * checked, carries a check beside it: the schema version it was stored under and the length of
- * its text. Such a copy is taken as it is, without checking 5,000 places again at every start;
- * any other (damaged, foreign, or stored by another version) is checked in full.
- */
-async function readStoredDirectory(kv: KeyValue): Promise<PlacesSnapshot | null> {
-  const [text, check] = await Promise.all([kv.getText(PLACES_KEY), kv.get(PLACES_CHECK_KEY)]);
-  if (text === undefined) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    // A damaged copy counts as none, as one of the wrong form does: it must not keep the
-    // marking screen from getting ready.
-    return null;
-  }
-  if (isOwnCopy(check, text.length) && typeof value === 'object' && value !== null) {
-    const { places, kind } = value as Partial<PlacesSnapshot>;
-    if (Array.isArray(places) && typeof kind === 'string') return value as PlacesSnapshot;
-  }
-  const parsed = placesSnapshotSchema.safeParse(value);
-  return parsed.success ? parsed.data : null;
-}
-
-/** Stores a directory made from a checked server answer, with the check that marks it as such. */
-async function storeDirectory(kv: KeyValue, snapshot: PlacesSnapshot): Promise<void> {
-  await kv.set(PLACES_KEY, snapshot);
-  const check: PlacesCheck = {
-    schema: PLACES_SCHEMA_VERSION,
-    length: JSON.stringify(snapshot).length,
-  };
-  await kv.set(PLACES_CHECK_KEY, check);
-}
-
 const recordedMarksSchema: z.ZodType<RecordedMark[]> = z.array(
   z.object({
     id: z.string(),
@@ -156,34 +110,44 @@ const recordedMarksSchema: z.ZodType<RecordedMark[]> = z.array(
   }),
 );
 
-/**
- * A reader of one stored value in its expected form; a value that no longer has that form counts
- * as `none`. Every state change reads the status and the recorded marks, which seldom change: the
- * last text read and what it gave are kept, so the same text is not parsed and checked again.
- * What it gives is shared between the reads and never changed.
- */
-function storedValueReader<T>(
-  key: string,
-  schema: z.ZodType<T>,
-  none: T,
-): (kv: KeyValue) => Promise<T> {
-  let last: { text: string | undefined; value: T } | null = null;
-  return async (kv) => {
-    const text = await kv.getText(key);
-    if (last !== null && last.text === text) return last.value;
-    const parsed = text === undefined ? null : schema.safeParse(JSON.parse(text));
-    const value = parsed?.success ? parsed.data : none;
-    last = { text, value };
-    return value;
-  };
-}
+/** The directory as the app stored it; a copy made from a checked answer is not checked again. */
+const placesCopy = ownCopy<PlacesSnapshot | null>({
+  key: PLACES_KEY,
+  schema: placesSnapshotSchema,
+  none: null,
+  own: {
+    checkKey: 'placesCheck',
+    schemaVersion: 1,
+    looksRight: (value) => {
+      const { places, kind } = value as Partial<PlacesSnapshot>;
+      return Array.isArray(places) && typeof kind === 'string';
+    },
+  },
+});
 
-const readCachedStatus = storedValueReader<CachedStatus | null>(
-  STATUS_KEY,
-  cachedStatusSchema,
-  null,
-);
-const readRecorded = storedValueReader<RecordedMark[]>(RECORDED_KEY, recordedMarksSchema, []);
+/** The cached status; its schema holds every form of a mark's answer, long to check when cold. */
+const statusCopy = ownCopy<CachedStatus | null>({
+  key: STATUS_KEY,
+  schema: cachedStatusSchema,
+  none: null,
+  own: {
+    checkKey: 'statusCheck',
+    schemaVersion: 1,
+    looksRight: (value) => {
+      const { status, fetchedAt } = value as Partial<CachedStatus>;
+      return typeof status === 'object' && status !== null && typeof fetchedAt === 'string';
+    },
+  },
+});
+
+const recordedCopy = ownCopy<RecordedMark[]>({
+  key: RECORDED_KEY,
+  schema: recordedMarksSchema,
+  none: [],
+});
+
+const readCachedStatus = (kv: KeyValue) => statusCopy.read(kv);
+const readRecorded = (kv: KeyValue) => recordedCopy.read(kv);
 
 /** Notes marks that the server has recorded; made before the send, so a wipe since voids it. */
 export type RecordMarks = (marks: readonly RecordedMark[]) => Promise<void>;
@@ -252,7 +216,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
       const { kv } = await deps.storage();
       const marks = change(await readRecorded(kv));
       if (resets !== resetsAtStart) return;
-      await kv.set(RECORDED_KEY, marks);
+      await recordedCopy.write(kv, marks);
     });
     recordedWrites = write.catch(() => undefined);
     return write;
@@ -325,7 +289,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     const resetsAtStart = resets;
     const shownAtStart = directoriesShown;
     const { kv } = await deps.storage();
-    const stored = await readStoredDirectory(kv);
+    const stored = await placesCopy.read(kv);
     // A reset or a fetched directory since the start of the reading is newer than what it read.
     if (resets !== resetsAtStart || directoriesShown !== shownAtStart) return;
     storedEtag = stored ? stored.etag : null;
@@ -348,7 +312,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
       kind: answer.data.kind,
       places: answer.data.places,
     };
-    await storeDirectory(kv, snapshot);
+    await placesCopy.write(kv, snapshot);
     storedEtag = snapshot.etag;
     showDirectory(snapshot);
   }
@@ -364,7 +328,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     );
     if (resets !== resetsAtStart) return;
     const cached: CachedStatus = { status, fetchedAt: clock().toISOString() };
-    await kv.set(STATUS_KEY, cached);
+    await statusCopy.write(kv, cached);
     if (counted.size > 0) {
       await changeRecorded(resetsAtStart, (marks) => marks.filter((mark) => !counted.has(mark.id)));
     }
@@ -498,10 +462,9 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     resets += 1;
     const { queue, kv } = await deps.storage();
     await queue.clear();
-    await kv.remove(STATUS_KEY);
-    await kv.remove(PLACES_KEY);
-    await kv.remove(PLACES_CHECK_KEY);
-    await kv.remove(RECORDED_KEY);
+    await statusCopy.remove(kv);
+    await placesCopy.remove(kv);
+    await recordedCopy.remove(kv);
     storedEtag = null;
     set({ choice: null, notice: null, pendingResolution: null, places: [], placeKind: 'PHARMACY' });
     await recompute();
