@@ -74,10 +74,15 @@ type SearchIndex = {
   texts: string;
   /** Where each place's text begins in `texts`, ascending. */
   starts: number[];
+  /** For each block of BLOCK characters of `texts`, the place whose text holds its first one. */
+  blocks: Int32Array;
   /** The positions in the list of the pharmacies, and of the offices. */
   pharmacies: number[];
   offices: number[];
 };
+
+/** The length of the blocks of the joined texts by which a position finds its place. */
+const BLOCK = 32;
 
 // A list of places is never changed once received: each list's index is worked out once.
 const indexes = new WeakMap<readonly SearchablePlace[], SearchIndex>();
@@ -101,10 +106,22 @@ function indexOf(places: readonly SearchablePlace[]): SearchIndex {
     else if (place.kind === 'OFFICE') offices.push(i);
   }
   const texts = lowered.join('\n').replace(/ё/g, 'е');
+  const blocks = new Int32Array(Math.ceil(texts.length / BLOCK) + 1);
+  for (let block = 0, i = 0; block < blocks.length; block += 1) {
+    while (i + 1 < starts.length && starts[i + 1] <= block * BLOCK) i += 1;
+    blocks[block] = i;
+  }
   // An engine may keep a text made of pieces until it is first searched, and then join them:
   // one search here does that before the first key press.
   texts.indexOf('\n');
-  const index: SearchIndex = { size: places.length, texts, starts, pharmacies, offices };
+  const index: SearchIndex = {
+    size: places.length,
+    texts,
+    starts,
+    blocks,
+    pharmacies,
+    offices,
+  };
   indexes.set(places, index);
   return index;
 }
@@ -128,15 +145,12 @@ function textOf(index: SearchIndex, i: number): string {
 }
 
 /** The position of the place whose text holds the joined texts' position `at`. */
-function placeAt(starts: readonly number[], at: number): number {
-  let low = 0;
-  let high = starts.length - 1;
-  while (low < high) {
-    const middle = (low + high + 1) >>> 1;
-    if (starts[middle] <= at) low = middle;
-    else high = middle - 1;
-  }
-  return low;
+function placeAt({ starts, blocks }: SearchIndex, at: number): number {
+  // The block's first place, then on to the one that holds `at`: a text is longer than a block
+  // as a rule, so this takes a step or two.
+  let i = blocks[Math.floor(at / BLOCK)];
+  while (i + 1 < starts.length && starts[i + 1] <= at) i += 1;
+  return i;
 }
 
 let codeCollator: Intl.Collator | null = null;
@@ -199,7 +213,7 @@ function searchByWords<T extends SearchablePlace>(
   while (result.length < limit && place < starts.length) {
     const at = texts.indexOf(words[word], starts[place]);
     if (at < 0) break;
-    const found = placeAt(starts, at);
+    const found = placeAt(index, at);
     if (found === place) {
       agreed += 1;
     } else {
