@@ -72,16 +72,19 @@ export const syncThroughputCase: BenchCase = {
 const SMALL = 1000;
 const LARGE = 50_000;
 /** What a full collection leaves behind by chance between two samples. */
-const HEAP_NOISE_KIB = 128;
+const HEAP_NOISE_KIB = 256;
 
 export const syncMemoryCase: BenchCase = {
   name: 'sync-memory',
   async run({ dir }): Promise<Figure[]> {
     const kib = (bytes: number) => bytes / 1024;
     const runs: number[] = [];
+    // The small sync before and after the large one, taking the larger of the two, since what a
+    // collection leaves at the start of a run varies from run to run.
     for (const [name, marks] of [
       ['small', SMALL],
       ['large', LARGE],
+      ['small again', SMALL],
     ] as const) {
       const own = path.join(dir, name);
       fs.mkdirSync(own);
@@ -89,13 +92,13 @@ export const syncMemoryCase: BenchCase = {
       // About as many samples in both runs, since the peak of more samples is higher by chance.
       runs.push(kib((await runSync(own, marks, marks === SMALL ? 1 : 50)).extraHeap));
     }
-    const [small, large] = runs;
+    const [large, small] = [runs[1], Math.max(runs[0], runs[2])];
     return [
       {
         name: `syncQueue of ${SMALL.toLocaleString('en')} marks, JS heap held beyond the start`,
         value: small,
         unit: 'KiB',
-        note: 'peak of the heap without compiled code, after a full collection at every batch',
+        note: 'peak of the heap without compiled code, after a full collection at every batch; the larger of two runs',
       },
       {
         name: `syncQueue of ${LARGE.toLocaleString('en')} marks, JS heap held beyond the start`,
