@@ -38,6 +38,25 @@ export function countsAsOnline(state: NetworkState): boolean {
   return state.isConnected !== false && state.isInternetReachable !== false;
 }
 
+/**
+ * An object made by make on its first use: every read of a property, and every question about
+ * its properties, goes to the one instance that make returns then.
+ */
+function madeOnFirstUse<T extends object>(make: () => T): T {
+  let instance: T | undefined;
+  const made = (): T => (instance ??= make());
+  return new Proxy({} as T, {
+    get: (_target, key) => Reflect.get(made(), key),
+    has: (_target, key) => Reflect.has(made(), key),
+    ownKeys: () => Reflect.ownKeys(made()),
+    getOwnPropertyDescriptor: (_target, key) => {
+      const descriptor = Reflect.getOwnPropertyDescriptor(made(), key);
+      // The stand-in object holds no property of its own, so none may be reported as fixed.
+      return descriptor && { ...descriptor, configurable: true };
+    },
+  });
+}
+
 export type ServicePlatform = {
   secureStore: SecureStorePort;
   randomUUID: RandomUuid;
@@ -162,16 +181,20 @@ export function createServices(platform: ServicePlatform) {
     },
   });
 
-  const markingController = createMarkingController({
-    storage: platform.storage,
-    client: apiClient,
-    sign: (text) => deviceKey.sign(text),
-    getFix: () => locationTracker.getFix(),
-    isOnline,
-    uuid: platform.randomUUID,
-    appVersion,
-    generation,
-  });
+  // Made on its first use: the activation form and the other gates never need it, and its code
+  // with the schemas of every mark is then loaded after the first screen is drawn.
+  const markingController = madeOnFirstUse(() =>
+    createMarkingController({
+      storage: platform.storage,
+      client: apiClient,
+      sign: (text) => deviceKey.sign(text),
+      getFix: () => locationTracker.getFix(),
+      isOnline,
+      uuid: platform.randomUUID,
+      appVersion,
+      generation,
+    }),
+  );
 
   return {
     sessionStore,

@@ -1,7 +1,7 @@
-// The app's single instances of its services, made once when the app's code is first loaded.
-// Nothing is started here: the session gate starts the session controller and each screen
-// starts what it needs.
-import { createJournalLoader } from '../journal/journalLoader';
+// The app's single instances of its services, made once when the app's code is first loaded
+// (the marking controller and the journal's loader on their first use). Nothing is started
+// here: the session gate starts the session controller and each screen starts what it needs.
+import { createJournalLoader, type LoadedJournal } from '../journal/journalLoader';
 import { nfcService } from '../nfc/nfcService';
 import { appState } from '../platform/appState';
 import { deviceFacts } from '../platform/deviceFacts';
@@ -34,8 +34,14 @@ const services = createServices({
 export const { sessionStore, apiClient, sessionController, locationTracker, markingController } =
   services;
 
+let journalLoader: ReturnType<typeof createJournalLoader> | undefined;
+
 /** The employee's journal of a month, from the server or, without network, its kept copy. */
-export const loadJournal = createJournalLoader({ storage: openAppStorage, client: apiClient });
+export function loadJournal(month: string): Promise<LoadedJournal | null> {
+  // Made on the first call, so that the journal's schemas are built only when a journal is shown.
+  journalLoader ??= createJournalLoader({ storage: openAppStorage, client: apiClient });
+  return journalLoader(month);
+}
 
 /** Whether the phone counts as online now. */
 export const isOnline = services.isOnline;
