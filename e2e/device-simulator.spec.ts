@@ -3,8 +3,6 @@
 // pharmacy's.
 import { expect, test, type Page } from '@playwright/test';
 
-import { listMarks } from '../stand/admin';
-import { openStandDb } from '../stand/db';
 import { DEMO } from '../stand/seed';
 import {
   activateWithPlaces,
@@ -14,21 +12,14 @@ import {
   screenshot,
   setPhone,
   tab,
+  fixAt,
 } from './support/app';
-import { e2eDb, e2eOrigin } from './support/env';
+import { e2eOrigin } from './support/env';
+import { marksOf } from './support/stand';
 
 const SCREEN = { width: 412, height: 915 };
 
 test.use({ viewport: SCREEN });
-
-function marksOf(employee: string) {
-  const db = openStandDb(e2eDb());
-  try {
-    return listMarks(db, employee);
-  } finally {
-    db.close();
-  }
-}
 
 const panel = (page: Page) => page.getByRole('dialog', { name: 'Симулятор телефона' });
 const action = (page: Page, title: string) =>
@@ -45,12 +36,7 @@ test('the panel fits the screen and a move counts for the next mark at once', as
   await setPhone(page, {
     nfc: 'absent',
     location: {
-      fix: {
-        latitude: DEMO.cluster.latitude,
-        longitude: DEMO.cluster.longitude,
-        accuracy: 12,
-        mocked: false,
-      },
+      fix: fixAt(DEMO.cluster),
       nextFixes: [],
     },
   });
@@ -121,12 +107,7 @@ test('the panel lies above the NFC wait sheet, and its tag becomes the tag of th
   await setPhone(page, {
     nfc: 'on',
     location: {
-      fix: {
-        latitude: DEMO.single.latitude,
-        longitude: DEMO.single.longitude,
-        accuracy: 12,
-        mocked: false,
-      },
+      fix: fixAt(DEMO.single),
       nextFixes: [],
     },
   });

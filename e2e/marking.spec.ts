@@ -2,8 +2,6 @@
 // simulated phone. Each test activates its own employee, so that shifts do not carry over.
 import { expect, test, type Page } from '@playwright/test';
 
-import { listMarks } from '../stand/admin';
-import { openStandDb } from '../stand/db';
 import { DEMO } from '../stand/seed';
 import {
   activateWithPlaces,
@@ -13,26 +11,11 @@ import {
   setPhone,
   tab,
   touchTag,
+  fixAt,
 } from './support/app';
 import { expectNoSeriousA11yFindings } from './support/a11y';
-import { e2eDb, e2eOrigin } from './support/env';
-import { announceLatestVersion } from './support/stand';
-
-const fixAt = (point: { latitude: number; longitude: number }) => ({
-  latitude: point.latitude,
-  longitude: point.longitude,
-  accuracy: 12,
-  mocked: false,
-});
-
-function marksOf(employee: string) {
-  const db = openStandDb(e2eDb());
-  try {
-    return listMarks(db, employee);
-  } finally {
-    db.close();
-  }
-}
+import { e2eOrigin } from './support/env';
+import { announceLatestVersion, marksOf } from './support/stand';
 
 /** A phone that is activated for the employee and stands at the point, with NFC as given. */
 async function phoneAt(

@@ -12,6 +12,7 @@ import {
   screenshot,
   setPhone,
   tab,
+  fixAt,
 } from './support/app';
 import { expectNoSeriousA11yFindings } from './support/a11y';
 import { e2eOrigin } from './support/env';
@@ -40,12 +41,7 @@ async function phoneAt118(page: Page, employee: string) {
   await setPhone(page, {
     nfc: 'absent',
     location: {
-      fix: {
-        latitude: DEMO.single.latitude,
-        longitude: DEMO.single.longitude,
-        accuracy: 12,
-        mocked: false,
-      },
+      fix: fixAt(DEMO.single),
       nextFixes: [],
     },
   });

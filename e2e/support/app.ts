@@ -83,3 +83,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
 }
+
+/** A good fix of the simulated phone at a point, as a real phone gives it outdoors. */
+export const fixAt = (point: { latitude: number; longitude: number }) => ({
+  latitude: point.latitude,
+  longitude: point.longitude,
+  accuracy: 12,
+  mocked: false,
+});

@@ -1,6 +1,12 @@
 // The stand's admin commands, run by the browser tests on the stand's own database file while
 // the server runs.
-import { issueActivationCode, revoke, setLatestVersion, setMinVersion } from '../../stand/admin';
+import {
+  issueActivationCode,
+  listMarks,
+  revoke,
+  setLatestVersion,
+  setMinVersion,
+} from '../../stand/admin';
 import { openStandDb, setSetting, SETTING_KEYS, type StandDb } from '../../stand/db';
 import { E2E_DB } from './env';
 
@@ -35,4 +41,9 @@ export function announceLatestVersion(version: string | null): void {
       ? setSetting(db, SETTING_KEYS.latestVersion, null)
       : setLatestVersion(db, version),
   );
+}
+
+/** The marks the stand has recorded for an employee, in its order. */
+export function marksOf(employee: string) {
+  return withStand((db) => listMarks(db, employee));
 }
