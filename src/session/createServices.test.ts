@@ -2,6 +2,7 @@ import { listMarks, revoke } from '../../stand/admin';
 import { DEMO } from '../../stand/seed';
 import { MOBILE_API_PATHS } from '../contract';
 import { journalKey } from '../journal/journalLoader';
+import * as marking from '../marking/markingController';
 import type { NfcAvailability } from '../nfc/createNfcService';
 import type { DeviceFacts } from '../platform/deviceFacts';
 import type { SecurityLevel } from '../platform/localAuthentication';
@@ -115,6 +116,29 @@ describe('a run of the app after activation', () => {
       kind: 'blocked',
       reason: 'device_revoked',
     });
+  });
+});
+
+describe('the marking controller', () => {
+  it('is made on its first use, once, and answers as the controller it stands for', async () => {
+    const made = jest.spyOn(marking, 'createMarkingController');
+    try {
+      const world = createWorld();
+      const app = world.launch();
+      await app.sessionController.start();
+      expect(made).not.toHaveBeenCalled();
+      const controller = app.markingController;
+      // The same functions on every read, as a screen's subscription needs them.
+      expect(controller.subscribe).toBe(controller.subscribe);
+      expect(controller.getState).toBe(controller.getState);
+      expect(made).toHaveBeenCalledTimes(1);
+      expect('refresh' in controller).toBe(true);
+      expect(Object.keys(controller)).toEqual(expect.arrayContaining(['getState', 'refresh']));
+      await expect(controller.queueCount()).resolves.toBe(0);
+      expect(made).toHaveBeenCalledTimes(1);
+    } finally {
+      made.mockRestore();
+    }
   });
 });
 
