@@ -6,6 +6,7 @@ import { nfcTagUidSchema } from './nfcTags';
 import { placeKindSchema } from './placeKinds';
 import {
   offsetDateTimeSchema,
+  signatureSchema,
   trimmedTextSchema,
   utcDateTimeSchema,
   uuidSchema,
@@ -147,7 +148,7 @@ export const mobileMarkRequestSchema = z
     location: mobileLocationSchema.nullable(),
     clientSelection: placeChoiceSchema.nullable(),
     nfc: markNfcSchema.nullable(),
-    signature: z.string().min(1).max(256),
+    signature: signatureSchema,
   })
   .refine((mark) => mark.location !== null || mark.nfc?.status === 'read', {
     message: LOCATION_REQUIRED_MESSAGE,
@@ -163,7 +164,7 @@ export type MobileSyncRequest = z.infer<typeof mobileSyncRequestSchema>;
 export const resolutionRequestSchema = z.object({
   choice: placeChoiceSchema,
   signedAt: offsetDateTimeSchema,
-  signature: z.string().min(1).max(256),
+  signature: signatureSchema,
 });
 export type ResolutionRequest = z.infer<typeof resolutionRequestSchema>;
 

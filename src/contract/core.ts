@@ -1,6 +1,11 @@
 import { z } from 'zod';
 
-import { offsetDateTimeSchema, trimmedTextSchema, utcDateTimeSchema } from './valueForms';
+import {
+  offsetDateTimeSchema,
+  signatureSchema,
+  trimmedTextSchema,
+  utcDateTimeSchema,
+} from './valueForms';
 
 export const MOBILE_API_VERSION = 'v1';
 export const MOBILE_API_BASE_PATH = `/api/mobile/${MOBILE_API_VERSION}`;
@@ -64,7 +69,7 @@ export const activationRequestSchema = z.object({
   installationId: z.string().regex(/^[A-Za-z0-9_-]{8,128}$/),
   publicKey: z.string().min(1).max(512),
   signedAt: offsetDateTimeSchema,
-  signature: z.string().min(1).max(256),
+  signature: signatureSchema,
   platform: devicePlatformSchema,
   model: trimmedTextSchema(0, 128).optional(),
   osVersion: trimmedTextSchema(0, 64).optional(),
@@ -92,7 +97,7 @@ export type ActivationResponse = z.infer<typeof activationResponseSchema>;
 export const refreshRequestSchema = z.object({
   refreshToken: z.string().min(16).max(256),
   signedAt: offsetDateTimeSchema,
-  signature: z.string().min(1).max(256),
+  signature: signatureSchema,
 });
 export type RefreshRequest = z.infer<typeof refreshRequestSchema>;
 

@@ -10,6 +10,7 @@ export {
   trimmedTextSchema,
   UUID_PATTERN,
   uuidSchema,
+  signatureSchema,
 } from './valueForms';
 export { canonicalJson } from './canonicalJson';
 export {

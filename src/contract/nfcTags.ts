@@ -3,7 +3,12 @@ import { z } from 'zod';
 import { canonicalJson } from './canonicalJson';
 import { MOBILE_API_BASE_PATH, pathSegment, signedLines } from './core';
 import { placeKindSchema } from './placeKinds';
-import { offsetDateTimeSchema, trimmedTextSchema, utcDateTimeSchema } from './valueForms';
+import {
+  offsetDateTimeSchema,
+  signatureSchema,
+  trimmedTextSchema,
+  utcDateTimeSchema,
+} from './valueForms';
 import { WHITE_SPACE_CLASS } from './whiteSpace';
 
 /** A normalised tag UID: 4 to 10 bytes as upper-case hexadecimal pairs, no separators. */
@@ -121,7 +126,7 @@ export const nfcTagRegisterRequestSchema = z.strictObject({
   replace: z.boolean(),
   reason: reasonSchema.nullable(),
   signedAt: offsetDateTimeSchema,
-  signature: z.string().min(1).max(256),
+  signature: signatureSchema,
 });
 export type NfcTagRegisterRequest = z.infer<typeof nfcTagRegisterRequestSchema>;
 
@@ -142,7 +147,7 @@ export type NfcTagRegisterResponse = z.infer<typeof nfcTagRegisterResponseSchema
 export const nfcTagRetireRequestSchema = z.object({
   reason: reasonSchema,
   signedAt: offsetDateTimeSchema,
-  signature: z.string().min(1).max(256),
+  signature: signatureSchema,
 });
 export type NfcTagRetireRequest = z.infer<typeof nfcTagRetireRequestSchema>;
 

@@ -4,6 +4,7 @@ import {
   isOffsetDateTime,
   isUtcDateTime,
   offsetDateTimeSchema,
+  signatureSchema,
   trimmedTextSchema,
   uuidSchema,
 } from './valueForms';
@@ -93,5 +94,20 @@ describe('uuidSchema', () => {
     ['0f8fad5b-d9cb-469f-a165-70867728950g', false],
   ])('%s: %s', (text, valid) => {
     expect(uuidSchema.safeParse(text).success).toBe(valid);
+  });
+});
+
+describe('signatureSchema', () => {
+  it.each([
+    ['', false],
+    ['s', true],
+    ['s'.repeat(256), true],
+    ['s'.repeat(257), false],
+  ])('%j is a signature: %s', (text, valid) => {
+    expect(signatureSchema.safeParse(text).success).toBe(valid);
+  });
+
+  it('rejects a non-text value', () => {
+    expect(signatureSchema.safeParse(12).success).toBe(false);
   });
 });

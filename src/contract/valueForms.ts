@@ -62,3 +62,7 @@ export const UUID_PATTERN =
   /^(?:[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-8][0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}|00000000-0000-0000-0000-000000000000|[fF]{8}-[fF]{4}-[fF]{4}-[fF]{4}-[fF]{12})$/;
 
 export const uuidSchema = z.string().regex(UUID_PATTERN, { message: 'expected a UUID' });
+
+// The signature a signed request carries: 1 to 256 characters. Whether it verifies is decided
+// where the signed text is known, not by the schema.
+export const signatureSchema = z.string().min(1).max(256);
