@@ -9,6 +9,7 @@ import {
   type SyncResult,
 } from '../../src/contract';
 import { createApiClient, type ApiClient, type HttpTransport } from '../../src/session/apiClient';
+import { makeEvent } from '../../src/test/fakeApiClient';
 
 import { now } from './measure';
 
@@ -21,36 +22,18 @@ export type InstantServer = {
   on(path: string, handler: Handler): void;
 };
 
+/** The server's record of a mark, dated now. */
 export function eventFor(
   mark: Pick<MobileMarkRequest, 'clientEventId' | 'type'>,
 ): MobileAttendanceEvent {
   const at = new Date().toISOString();
-  return {
+  return makeEvent({
     clientEventId: mark.clientEventId,
     type: mark.type,
-    source: 'online',
     effectiveRecordedAt: at,
     serverRecordedAt: at,
     deviceRecordedAt: at,
-    locationStatus: 'AUTO_MATCHED',
-    resolution: 'resolved',
-    resolutionDeadline: null,
-    place: {
-      id: 'place-118',
-      kind: 'PHARMACY',
-      code: '118',
-      name: 'Аптека «Марво» №118',
-      address: 'г. Москва, ул. Ленина, д. 5',
-    },
-    declaredPlace: null,
-    candidates: [],
-    flags: [],
-    requiresReview: false,
-    reviewLabel: null,
-    nfcStatus: null,
-    location: { latitude: 55.75, longitude: 37.61, accuracyMeters: 12.3 },
-    explanations: [],
-  };
+  });
 }
 
 export const EMPTY_STATUS: AttendanceStatusResponse = {
