@@ -2,6 +2,7 @@
 import { useIsFocused, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 
+import { ignoreFailure } from '../lib/ignoreFailure';
 import { nfcService } from '../nfc/nfcService';
 import { alert } from '../platform/alert';
 import { systemActions } from '../platform/systemActions';
@@ -30,7 +31,7 @@ const deps: HomeDeps = {
       .then((online) => {
         if (!stopped) listener(online);
       })
-      .catch(() => undefined);
+      .catch(ignoreFailure('home: network state at start'));
     const stop = subscribeOnline(listener);
     return () => {
       stopped = true;

@@ -2,6 +2,7 @@
 // before a mark, the NFC step with its wait for a tag, the failures of a mark, and the marks made
 // from a tag that was touched outside a mark.
 import type { AttendanceType, MarkNfc } from '../contract';
+import { ignoreFailure } from '../lib/ignoreFailure';
 import type { NfcAvailability } from '../nfc/createNfcService';
 import { isTagReadValid, type NfcTagRead } from '../nfc/tagReading';
 import { createListenerSet } from '../storage/listenerSet';
@@ -80,7 +81,7 @@ export function createHomeFlow(deps: HomeFlowDeps): HomeFlow {
       showDialog(
         markFailureDialog(error, {
           onOpenSettings: () => {
-            deps.openAppSettings().catch(() => undefined);
+            deps.openAppSettings().catch(ignoreFailure('mark: open app settings'));
           },
           onRetry: () => {
             if (!ignoresPresses()) void runMark(type, now(), part);
@@ -115,7 +116,7 @@ export function createHomeFlow(deps: HomeFlowDeps): HomeFlow {
           onOpenSettings: () => {
             Promise.resolve()
               .then(() => nfc.openSettings())
-              .catch(() => undefined);
+              .catch(ignoreFailure('mark: open NFC settings'));
           },
         }),
       );

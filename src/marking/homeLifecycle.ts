@@ -1,6 +1,8 @@
 // The marking screen's lifecycle: the controller's first load (once per run of the app) or a
 // refresh, the location watcher while the app is in front, refreshes on return and when the
 // network comes back, and listening for NFC tags while the screen exists.
+import { ignoreFailure } from '../lib/ignoreFailure';
+
 import { createReconnectWatch } from './homeRules';
 
 export type HomeLifecycleDeps = {
@@ -24,30 +26,28 @@ export type HomeLifecycleDeps = {
 // Controllers whose first load was started during this run of the app.
 const initStarted = new WeakSet<object>();
 
-const ignore = () => undefined;
-
 /** Starts the lifecycle of a freshly built marking screen; the result ends it. */
 export function startHomeLifecycle(deps: HomeLifecycleDeps): () => void {
   const { marking, tracker, nfc } = deps;
   const refresh = () => {
-    marking.refresh().catch(ignore);
+    marking.refresh().catch(ignoreFailure('home: refresh'));
   };
 
   if (initStarted.has(marking)) {
     refresh();
   } else {
     initStarted.add(marking);
-    marking.init().catch(ignore);
+    marking.init().catch(ignoreFailure('home: first load'));
   }
   void tracker.start();
-  nfc.checkLaunchTag().catch(ignore);
-  nfc.listen().catch(ignore);
+  nfc.checkLaunchTag().catch(ignoreFailure('home: launch tag'));
+  nfc.listen().catch(ignoreFailure('home: NFC listening'));
 
   const stopAppState = deps.onAppStateChange((active) => {
     if (active) {
       void tracker.start();
       refresh();
-      nfc.checkLaunchTag().catch(ignore);
+      nfc.checkLaunchTag().catch(ignoreFailure('home: launch tag after foreground'));
     } else {
       tracker.stop();
     }
@@ -56,7 +56,7 @@ export function startHomeLifecycle(deps: HomeLifecycleDeps): () => void {
   // gets a refresh of its own after that one, so that the queue goes out now.
   const stopNetwork = deps.onNetworkChange(
     createReconnectWatch(() => {
-      marking.refreshIncludingNew().catch(ignore);
+      marking.refreshIncludingNew().catch(ignoreFailure('home: refresh after reconnect'));
     }),
   );
 
@@ -64,6 +64,6 @@ export function startHomeLifecycle(deps: HomeLifecycleDeps): () => void {
     stopAppState();
     stopNetwork();
     tracker.stop();
-    nfc.stopListening().catch(ignore);
+    nfc.stopListening().catch(ignoreFailure('home: NFC stop listening'));
   };
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PlaceChoice } from '../contract';
+import { ignoreFailure } from '../lib/ignoreFailure';
 import type { NfcService } from '../nfc/createNfcService';
 import { NfcWaitSheet } from '../nfc/NfcWaitSheet';
 import { TagSheet } from '../nfc/TagSheet';
@@ -70,8 +71,6 @@ type Props = {
   onBringToFront: () => void;
 };
 
-const ignore = () => undefined;
-
 /** The marking screen, given the services it works with. */
 export function HomeView({ deps, focused, onBringToFront }: Props) {
   const { marking, nfc } = deps;
@@ -90,12 +89,12 @@ export function HomeView({ deps, focused, onBringToFront }: Props) {
 
   const onChoose = useCallback(
     (selection: PlaceChoice, label: string | null) => {
-      marking.choose(selection, label).catch(ignore);
+      marking.choose(selection, label).catch(ignoreFailure('home: place choice'));
     },
     [marking],
   );
   const onDismissChoice = useCallback(() => {
-    marking.dismissChoice().catch(ignore);
+    marking.dismissChoice().catch(ignoreFailure('home: dismiss place choice'));
   }, [marking]);
 
   const now = new Date();
@@ -116,7 +115,8 @@ export function HomeView({ deps, focused, onBringToFront }: Props) {
             role="link"
             accessibilityRole="link"
             onPress={() => {
-              if (update.downloadUrl) deps.openUrl(update.downloadUrl).catch(ignore);
+              if (update.downloadUrl)
+                deps.openUrl(update.downloadUrl).catch(ignoreFailure('home: open update link'));
             }}
             style={[styles.banner, styles.updateBanner]}
           >
@@ -153,7 +153,7 @@ export function HomeView({ deps, focused, onBringToFront }: Props) {
                 accessibilityRole="link"
                 hitSlop={8}
                 onPress={() => {
-                  marking.refresh().catch(ignore);
+                  marking.refresh().catch(ignoreFailure('home: send queue now'));
                 }}
               >
                 <Text style={styles.link}>{QUEUE_SEND_NOW}</Text>

@@ -13,6 +13,7 @@ import {
   type MobileLocation,
   type PlaceChoice,
 } from '../contract';
+import { ignoreFailure } from '../lib/ignoreFailure';
 import { isMobileApiError } from '../session/apiClient';
 
 import type { LocationFix } from './fixRules';
@@ -113,7 +114,7 @@ export function createMarkFlow(core: MarkFlowCore) {
   }
 
   function startRefresh(): void {
-    core.refreshIncludingNew().catch(() => undefined);
+    core.refreshIncludingNew().catch(ignoreFailure('mark: refresh after mark'));
   }
 
   /** Turns the server's answer to a mark into a notice and, when it asks, a place question. */
@@ -306,7 +307,7 @@ export function createMarkFlow(core: MarkFlowCore) {
     });
     await recompute();
     if (!current()) return;
-    await core.refreshIncludingNew().catch(() => undefined);
+    await core.refreshIncludingNew().catch(ignoreFailure('place choice: refresh after resolution'));
     if (!current()) return;
     const stillQueued = (await queue.findIds('resolution', [id])).has(id);
     if (stillQueued) {

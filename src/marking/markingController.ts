@@ -13,6 +13,7 @@ import {
   type MarkNfc,
   type PlaceChoice,
 } from '../contract';
+import { ignoreFailure, settled } from '../lib/ignoreFailure';
 import { isMobileApiError, type ApiClient } from '../session/apiClient';
 import type { SessionGeneration } from '../session/sessionGeneration';
 import type { AppStorage, KeyValue } from '../storage';
@@ -218,7 +219,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
       if (resets !== resetsAtStart) return;
       await recordedCopy.write(kv, marks);
     });
-    recordedWrites = write.catch(() => undefined);
+    recordedWrites = settled(write);
     return write;
   }
 
@@ -438,7 +439,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
 
   /** A refresh that starts after this call, so that it lists items queued just now. */
   async function refreshIncludingNew(): Promise<void> {
-    if (refreshInFlight) await refreshInFlight.catch(() => undefined);
+    if (refreshInFlight) await settled(refreshInFlight);
     return refresh();
   }
 
@@ -455,7 +456,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     } finally {
       loaded();
     }
-    refresh().catch(() => undefined);
+    refresh().catch(ignoreFailure('marking: refresh after first load'));
   }
 
   async function reset(): Promise<void> {
