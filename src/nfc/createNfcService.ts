@@ -3,6 +3,7 @@
 // pending read that the marking screen watches, delivers the tag that launched the app, and
 // writes tag links for tag registration.
 import { normalizeNfcTagUid } from '../contract';
+import { ignoreFailure } from '../lib/ignoreFailure';
 import type { NfcLayer, NfcTagEvent, ReaderTechnology } from '../platform/nfcLayer';
 import { NFC_REQUEST_CANCELLED } from '../platform/nfcLayerTexts';
 import { type NfcTagRead, readTagFromEvent, tagRecords } from './tagReading';
@@ -61,10 +62,6 @@ export const NFC_MESSAGES = {
   noPackage: 'Сборка без имени пакета: метку записать нельзя.',
 } as const;
 
-function ignore(): void {
-  // A failure that nobody can act on.
-}
-
 export function createNfcService({
   layer,
   apiUrl,
@@ -118,7 +115,8 @@ export function createNfcService({
   /** A tag discovered with the app in the background, which the layer also keeps. */
   function deliverBackground(event: NfcTagEvent): void {
     // The kept copy of a dropped tag must not come back as a fresh read at the next return.
-    if (exclusive) layer.clearBackgroundTag().catch(ignore);
+    if (exclusive)
+      layer.clearBackgroundTag().catch(ignoreFailure('NFC: clear dropped background tag'));
     else deliver(event);
   }
 
@@ -141,7 +139,7 @@ export function createNfcService({
   }
 
   async function resumeDiscovery(): Promise<void> {
-    await layer.startDiscovery(READER_TECHNOLOGIES).catch(ignore);
+    await layer.startDiscovery(READER_TECHNOLOGIES).catch(ignoreFailure('NFC: resume discovery'));
   }
 
   /** Starts discovery again if it is wanted and neither a write nor a release holds the layer. */
@@ -153,7 +151,7 @@ export function createNfcService({
   function release(): Promise<void> {
     const ended = Promise.resolve()
       .then(() => layer.releaseTechnology())
-      .catch(ignore)
+      .catch(ignoreFailure('NFC: release technology'))
       .then(() => {
         releasing.delete(ended);
         // A running write restores discovery itself when it ends.
@@ -189,7 +187,7 @@ export function createNfcService({
       }
       const kept = await layer.getBackgroundTag().catch(() => null);
       if (kept) {
-        await layer.clearBackgroundTag().catch(ignore);
+        await layer.clearBackgroundTag().catch(ignoreFailure('NFC: clear kept background tag'));
         if (JSON.stringify(kept) !== launchEvent) deliver(kept);
       }
     },
@@ -207,7 +205,7 @@ export function createNfcService({
       // A running write has stopped discovery itself and holds the layer's tag registration for
       // its wait; stopping discovery now would leave that wait without tags. The write does not
       // resume discovery once listening is cleared.
-      if (!writing) await layer.stopDiscovery().catch(ignore);
+      if (!writing) await layer.stopDiscovery().catch(ignoreFailure('NFC: stop discovery'));
     },
 
     waitForTag(next) {
@@ -238,7 +236,7 @@ export function createNfcService({
     },
 
     openSettings() {
-      layer.openSettings().catch(ignore);
+      layer.openSettings().catch(ignoreFailure('NFC: open settings'));
     },
 
     async writeTagLink(link, decide) {
@@ -247,7 +245,7 @@ export function createNfcService({
       writing = true;
       cancelledEarly = false;
       requested = false;
-      await layer.stopDiscovery().catch(ignore);
+      await layer.stopDiscovery().catch(ignoreFailure('NFC: stop discovery before write'));
       try {
         // A release still under way would end this request's own tag registration.
         await releasesEnded();

@@ -2,6 +2,7 @@
 // device key, NFC, the activation), a try of each capability and an on-screen log of the results.
 // The screen renders this controller's state; everything it does goes through the ports given.
 import { meResponseSchema, MOBILE_API_PATHS, type MeResponse } from '../contract';
+import { ignoreFailure } from '../lib/ignoreFailure';
 import type { DeviceFacts as PhoneFacts } from '../platform/deviceFacts';
 import type { DeviceKey } from '../platform/deviceKey';
 import type { LocalAuthenticationPort, SecurityLevel } from '../platform/localAuthentication';
@@ -148,10 +149,6 @@ function russianTime(at: number): string {
 
 const SHORT_TECH_PREFIX = 'android.nfc.tech.';
 
-function ignore(): void {
-  // A failure that nobody can act on.
-}
-
 export function createDeviceCheckController({
   localAuthentication,
   deviceKey,
@@ -183,14 +180,14 @@ export function createDeviceCheckController({
       holding -= 1;
       if (holding > 0 || !listenWhenFree) return;
       listenWhenFree = false;
-      nfc.listen().catch(ignore);
+      nfc.listen().catch(ignoreFailure('device check: NFC listening when free'));
     };
     work.then(done, done);
     return work;
   }
 
   function release(): Promise<void> {
-    return hold(layer.releaseTechnology()).catch(ignore);
+    return hold(layer.releaseTechnology()).catch(ignoreFailure('device check: release technology'));
   }
 
   function log(text: string): void {
@@ -251,7 +248,7 @@ export function createDeviceCheckController({
     } finally {
       update({ busy: false });
       // A failed reading leaves the facts already shown.
-      await refreshFacts().catch(ignore);
+      await refreshFacts().catch(ignoreFailure('device check: refresh facts'));
     }
   }
 
@@ -332,7 +329,7 @@ export function createDeviceCheckController({
     enter(): void {
       listenWhenFree = false;
       nfc.setExclusive(true);
-      nfc.stopListening().catch(ignore);
+      nfc.stopListening().catch(ignoreFailure('device check: NFC stop listening'));
     },
 
     /** The screen left the front: tags reach the marking screen again. */
@@ -341,7 +338,7 @@ export function createDeviceCheckController({
       if (state.readingTag) release();
       nfc.setExclusive(false);
       if (holding > 0) listenWhenFree = true;
-      else nfc.listen().catch(ignore);
+      else nfc.listen().catch(ignoreFailure('device check: NFC listening after leave'));
     },
 
     unlock: () => run(ACTION_TITLES.unlock, unlock),
@@ -365,7 +362,9 @@ export function createDeviceCheckController({
 
     /** Clears the activation and the key; the app then asks for a new code. Not logged. */
     async reset(): Promise<void> {
-      await sessionController.startReactivation().catch(ignore);
+      await sessionController
+        .startReactivation()
+        .catch(ignoreFailure('device check: reset activation'));
     },
   };
 }

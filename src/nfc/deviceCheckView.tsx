@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ignoreFailure } from '../lib/ignoreFailure';
 import type { AlertPort } from '../platform/alert';
 import type { DeviceFacts as PhoneFacts } from '../platform/deviceFacts';
 import { Body, Button, Card, colors, fontWeights, spacing } from '../ui';
@@ -50,7 +51,7 @@ export function DeviceCheckView({
   );
 
   useEffect(() => {
-    controller.load().catch(() => undefined);
+    controller.load().catch(ignoreFailure('device check: load'));
   }, [controller]);
 
   useEffect(() => {
@@ -68,14 +69,14 @@ export function DeviceCheckView({
         text: RESET_QUESTION.confirm,
         style: 'destructive',
         onPress: () => {
-          controller.reset().catch(() => undefined);
+          controller.reset().catch(ignoreFailure('device check: reset'));
         },
       },
     ]);
   }
 
   const run = (action: () => Promise<void>) => () => {
-    action().catch(() => undefined);
+    action().catch(ignoreFailure('device check: button action'));
   };
 
   return (

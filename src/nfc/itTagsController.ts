@@ -2,6 +2,7 @@
 // and registers a touched tag for it: asks the server about the tag, decides, writes the place's
 // link onto the tag and registers the tag with a signed request.
 import { nfcTagUrl, type NfcPlace } from '../contract';
+import { ignoreFailure } from '../lib/ignoreFailure';
 import { searchPlaces } from '../marking/places';
 import type { AlertButton } from '../platform/alert';
 import type { ApiClient } from '../session/apiClient';
@@ -222,7 +223,7 @@ export function createItTagsController(deps: ItTagsDeps): ItTagsController {
         if (shown) void load();
         Promise.resolve()
           .then(deps.refreshMarking)
-          .catch(() => undefined);
+          .catch(ignoreFailure('IT tags: refresh marking after registration'));
       } catch (error) {
         update({ message: { tone: 'danger', text: registrationFailureText(error) } });
       } finally {
