@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PlaceChoice, PlaceKind, PlacesSnapshotItem } from '../contract';
@@ -8,9 +8,9 @@ import {
   Button,
   colors,
   Dialog,
-  fieldFocus,
   fontWeights,
   radii,
+  SearchField,
   sizes,
   spacing,
   Title,
@@ -120,7 +120,6 @@ export function PlaceChooser({ choice, places, placeKind, onChoose, onDismiss }:
   const [search, setSearch] = useState({ choice, text: '' });
   const text = search.choice === choice ? search.text : '';
   const onChangeText = useCallback((next: string) => setSearch({ choice, text: next }), [choice]);
-  const [searchFocused, setSearchFocused] = useState(false);
 
   const answer = useRef(onChoose);
   useEffect(() => {
@@ -164,19 +163,11 @@ export function PlaceChooser({ choice, places, placeKind, onChoose, onDismiss }:
         </View>
         <View style={styles.listPart}>
           {declaration ? (
-            <TextInput
+            <SearchField
               value={text}
               onChangeText={onChangeText}
               placeholder={texts.placeholder}
-              placeholderTextColor={colors.disabled}
-              accessibilityLabel={texts.searchLabel}
-              autoCorrect={false}
-              autoCapitalize="none"
-              returnKeyType="search"
-              inputMode="search"
-              onFocus={() => setSearchFocused(true)}
-              onBlur={() => setSearchFocused(false)}
-              style={[styles.search, searchFocused ? styles.searchFocused : null]}
+              label={texts.searchLabel}
             />
           ) : null}
           {nothingFound ? (
@@ -218,18 +209,6 @@ const styles = StyleSheet.create({
   header: { gap: 8 },
   offline: { fontSize: 15, lineHeight: 20, color: colors.notice },
   listPart: { flex: 1, gap: spacing.gap },
-  search: {
-    minHeight: sizes.control,
-    borderRadius: radii.control,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    paddingHorizontal: 16,
-    fontSize: 17,
-    color: colors.text,
-    ...fieldFocus.noRing,
-  },
-  searchFocused: { ...fieldFocus.frame, paddingHorizontal: 15 },
   list: {
     flexGrow: 0,
     flexShrink: 1,

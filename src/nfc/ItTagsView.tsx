@@ -1,5 +1,4 @@
 import Nfc from 'lucide-react-native/icons/nfc';
-import Search from 'lucide-react-native/icons/search';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,6 +16,7 @@ import {
   fontWeights,
   Message,
   radii,
+  SearchField,
   sizes,
   spacing,
   Spinner,
@@ -66,7 +66,13 @@ export function ItTagsView({ deps }: Props) {
           <PlaceCard place={place} controller={controller} label={state.label} busy={state.busy} />
         ) : (
           <>
-            <SearchField value={state.query} onChange={controller.setQuery} />
+            <SearchField
+              value={state.query}
+              onChangeText={controller.setQuery}
+              placeholder={TEXTS.searchPlaceholder}
+              label={TEXTS.searchLabel}
+              icon
+            />
             {state.places === null && state.loadError === null ? <Spinner size="large" /> : null}
             {state.loadError !== null ? <Message tone="danger">{state.loadError}</Message> : null}
             {rows.length > 0 ? (
@@ -142,29 +148,6 @@ function QuestionDialog({ dialog, onClose }: { dialog: ItTagsDialog; onClose: ()
         </View>
       </View>
     </Dialog>
-  );
-}
-
-function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
-  const [focused, setFocused] = useState(false);
-  return (
-    <View style={[styles.search, focused ? styles.searchFocused : null]}>
-      <Search size={22} color={colors.muted} />
-      <TextInput
-        value={value}
-        onChangeText={onChange}
-        placeholder={TEXTS.searchPlaceholder}
-        placeholderTextColor={colors.disabled}
-        accessibilityLabel={TEXTS.searchLabel}
-        autoCorrect={false}
-        autoCapitalize="none"
-        returnKeyType="search"
-        inputMode="search"
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={styles.searchInput}
-      />
-    </View>
   );
 }
 
@@ -257,25 +240,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
   content: { padding: spacing.screen, gap: spacing.gap },
-  search: {
-    minHeight: sizes.control,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    borderRadius: radii.control,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    paddingHorizontal: 16,
-  },
-  searchFocused: { ...fieldFocus.frame, paddingHorizontal: 15 },
-  searchInput: {
-    flex: 1,
-    minHeight: sizes.control - 2,
-    fontSize: 17,
-    color: colors.text,
-    ...fieldFocus.noRing,
-  },
   list: {
     backgroundColor: colors.surface,
     borderRadius: radii.card,

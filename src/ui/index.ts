@@ -10,6 +10,7 @@ export { BACKDROP_COLOR, BottomSheet, Dialog } from './Dialog';
 export { Loading } from './Loading';
 export { Message, type MessageTone } from './Message';
 export { Screen } from './Screen';
+export { SearchField } from './SearchField';
 export { Spinner, SPINNER_LABEL } from './Spinner';
 export { describedBy, HintText } from './accessibility';
 export { Title } from './Title';
