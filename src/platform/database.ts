@@ -3,6 +3,7 @@
 // this port; tests and tools use node/database.ts on better-sqlite3 with the same type.
 import * as SQLite from 'expo-sqlite';
 
+import { settled } from '../lib/ignoreFailure';
 import { inExclusiveTransaction } from './sqlTransaction';
 
 /** A value bound to a "?" placeholder or read from a column. */
@@ -43,7 +44,7 @@ function serial(): Serial {
   let tail: Promise<unknown> = Promise.resolve();
   return <T>(operation: () => Promise<T>) => {
     const result = tail.then(operation);
-    tail = result.catch(() => undefined);
+    tail = settled(result);
     return result;
   };
 }

@@ -3,6 +3,7 @@
 // localAuthentication.web.ts, driven by the device simulator.
 import * as LocalAuthentication from 'expo-local-authentication';
 
+import { ignoreFailure } from '../lib/ignoreFailure';
 import { appState } from './appState';
 import type { LocalAuthenticationPort, SecurityLevel } from './localAuthentication.types';
 
@@ -49,7 +50,9 @@ function endPromptLostInBackground(): () => void {
     } else if (state === 'active' && away) {
       away = false;
       timer = setTimeout(() => {
-        LocalAuthentication.cancelAuthenticate().catch(() => undefined);
+        LocalAuthentication.cancelAuthenticate().catch(
+          ignoreFailure('unlock: cancel prompt after return'),
+        );
       }, PROMPT_SETTLE_MS);
     }
   });

@@ -1,4 +1,6 @@
 // One exclusive transaction on an open connection, shared by every binding of the database port.
+import { ignoreFailure } from '../lib/ignoreFailure';
+
 import type { SqlDatabase } from './database';
 
 export async function inExclusiveTransaction(
@@ -10,7 +12,7 @@ export async function inExclusiveTransaction(
     await task();
   } catch (error) {
     // SQLite may already have rolled back by itself; the task's failure is what matters.
-    await db.exec('ROLLBACK').catch(() => undefined);
+    await db.exec('ROLLBACK').catch(ignoreFailure('database: rollback after failed transaction'));
     throw error;
   }
   await db.exec('COMMIT');

@@ -3,6 +3,8 @@
 // text, the public key as base64 of its SubjectPublicKeyInfo DER and the signature as base64 of
 // its DER form. The private key is created non-extractable; only the place that keeps the key
 // pair differs between the bindings.
+import { settled } from '../lib/ignoreFailure';
+
 import type { DeviceKey } from './deviceKey.types';
 import { DEVICE_KEY_MESSAGES, DeviceKeyError, type DeviceKeyErrorCode } from './deviceKeyError';
 
@@ -90,7 +92,7 @@ export function createWebCryptoDeviceKey({ place, subtle }: WebCryptoDeviceKeyOp
   let changing: Promise<unknown> = Promise.resolve();
   function change<T>(task: () => Promise<T>): Promise<T> {
     const run = changing.then(task, task);
-    changing = run.catch(() => undefined);
+    changing = settled(run);
     return run;
   }
 
