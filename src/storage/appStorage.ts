@@ -1,6 +1,7 @@
 // The app's local database: the queue of signed requests that still have to reach the server and
 // a key-value table of JSON values cached between runs. One connection per run, opened on first
 // use; the schema is versioned by SQLite's user_version.
+import { ignoreFailure } from '../lib/ignoreFailure';
 import type { DatabasePort, SqlDatabase } from '../platform/database';
 
 import {
@@ -301,7 +302,7 @@ async function open(
     await db.exec('PRAGMA synchronous = FULL');
     await migrate(db, migrations);
   } catch (error) {
-    await db.close().catch(() => undefined);
+    await db.close().catch(ignoreFailure('storage: close after failed open'));
     throw error;
   }
   return { queue: createQueue(db), kv: createKeyValue(db) };
