@@ -6,6 +6,7 @@ import Wrench from 'lucide-react-native/icons/wrench';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ignoreFailure } from '../lib/ignoreFailure';
 import { NameCard } from '../session/gates/NameCard';
 import type { SessionState } from '../session/sessionController';
 import type { Permissions, Profile, UserStore } from '../storage';
@@ -31,8 +32,6 @@ const ENTRY_ICONS: Record<string, LucideIcon> = {
   'device-check': Smartphone,
 };
 
-const ignore = () => undefined;
-
 /** The profile tab: who the phone is bound to, where they work, the phone and the app's build. */
 export function ProfileView({ deps }: { deps: ProfileDeps }) {
   const { session, permissionsStore, profileStore } = deps;
@@ -42,8 +41,8 @@ export function ProfileView({ deps }: { deps: ProfileDeps }) {
 
   useEffect(() => {
     // The stores show what they hold when their saved values cannot be read.
-    permissionsStore.load().catch(ignore);
-    profileStore.load().catch(ignore);
+    permissionsStore.load().catch(ignoreFailure('profile: load permissions'));
+    profileStore.load().catch(ignoreFailure('profile: load profile'));
   }, [permissionsStore, profileStore]);
 
   const name = state.kind === 'ready' ? state.activation.displayName : '';
