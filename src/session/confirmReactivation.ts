@@ -1,3 +1,4 @@
+import { ignoreFailure } from '../lib/ignoreFailure';
 import { pluralForm } from '../lib/plural';
 import type { AlertPort } from '../platform/alert';
 
@@ -47,7 +48,7 @@ export async function confirmReactivation({
       text: 'Ввести код',
       style: count > 0 ? 'destructive' : 'default',
       onPress: () => {
-        startReactivation().catch(() => {});
+        startReactivation().catch(ignoreFailure('reactivation: start'));
       },
     },
   ]);

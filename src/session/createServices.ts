@@ -2,6 +2,7 @@
 // phone facility serves which service; services.ts hands it the concrete ports once at start.
 import { meResponseSchema, MOBILE_API_PATHS } from '../contract';
 import { forgetKeptJournals } from '../journal/journalLoader';
+import { ignoreFailure } from '../lib/ignoreFailure';
 import { createLocationTracker } from '../marking/locationTracker';
 import { createMarkingController } from '../marking/markingController';
 import type { NfcAvailability } from '../nfc/createNfcService';
@@ -105,7 +106,9 @@ export function createServices(platform: ServicePlatform) {
     // The session controller is made below; it is looked up only when an error arrives.
     onError: (error) => {
       try {
-        sessionController.handleApiError(error).catch(() => undefined);
+        sessionController
+          .handleApiError(error)
+          .catch(ignoreFailure('session: server error answer'));
       } catch {
         // A failing state change must never break the request that reported the error.
       }

@@ -3,6 +3,7 @@
 // demand or the app itself. It derives the state from stored facts at start, moves it on the
 // user's decisions, on trips to the background and on the server's error answers, and tells its
 // subscribers synchronously after every change.
+import { ignoreFailure } from '../lib/ignoreFailure';
 import type { DeviceKey } from '../platform/deviceKey';
 import { createListenerSet, type Listener } from '../storage/listenerSet';
 import type { Activation, SecureSessionStore, StoredBlockReason } from './secureSessionStore';
@@ -107,7 +108,7 @@ export function stateForApiError(error: ServerError): SessionState | null {
 /** Starts work whose outcome nobody waits for; its failure is ignored. */
 function inBackground(task: () => Promise<unknown>): void {
   try {
-    task().catch(() => undefined);
+    task().catch(ignoreFailure('session: background check'));
   } catch {
     // A task that fails before giving a promise is ignored the same way.
   }

@@ -1,3 +1,4 @@
+import { ignoreFailure } from '../../lib/ignoreFailure';
 import { Body, Button, Screen, Title } from '../../ui';
 import type { GateActions } from './gateActions';
 
@@ -10,7 +11,7 @@ export function NoScreenLockGate({ actions }: Props) {
     systemActions
       .openScreenLockSettings()
       .catch(() => systemActions.openAppSettings())
-      .catch(() => {});
+      .catch(ignoreFailure('screen lock: open settings'));
   };
 
   return (
@@ -22,7 +23,7 @@ export function NoScreenLockGate({ actions }: Props) {
           <Button
             title="Проверить снова"
             variant="secondary"
-            onPress={() => void actions.reload().catch(() => {})}
+            onPress={() => void actions.reload().catch(ignoreFailure('screen lock: check again'))}
           />
         </>
       }

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 
+import { ignoreFailure } from '../../lib/ignoreFailure';
 import { APP_NAME, Body, Button, Message, Screen, Title } from '../../ui';
 import type { Activation } from '../secureSessionStore';
 import type { GateActions } from './gateActions';
@@ -21,14 +22,17 @@ export function UnlockGate({ activation, message, actions }: Props) {
   useEffect(() => {
     if (prompted.current) return;
     prompted.current = true;
-    actions.unlock().catch(() => {});
+    actions.unlock().catch(ignoreFailure('unlock: first prompt'));
   }, [actions]);
 
   return (
     <Screen
       logo
       footer={
-        <Button title="Разблокировать" onPress={() => void actions.unlock().catch(() => {})} />
+        <Button
+          title="Разблокировать"
+          onPress={() => void actions.unlock().catch(ignoreFailure('unlock: button'))}
+        />
       }
     >
       <Title>{APP_NAME}</Title>

@@ -1,3 +1,4 @@
+import { ignoreFailure } from '../../lib/ignoreFailure';
 import { Body, Button, Screen, Title } from '../../ui';
 import type { GateActions } from './gateActions';
 
@@ -17,13 +18,17 @@ export function UpgradeGate({ message, downloadUrl, actions }: Props) {
           {downloadUrl ? (
             <Button
               title="Скачать новую версию"
-              onPress={() => void actions.systemActions.openUrl(downloadUrl).catch(() => {})}
+              onPress={() =>
+                void actions.systemActions
+                  .openUrl(downloadUrl)
+                  .catch(ignoreFailure('upgrade: open download link'))
+              }
             />
           ) : null}
           <Button
             title="Проверить снова"
             variant="secondary"
-            onPress={() => void actions.reload().catch(() => {})}
+            onPress={() => void actions.reload().catch(ignoreFailure('upgrade: check again'))}
           />
         </>
       }

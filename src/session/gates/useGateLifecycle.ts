@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
+import { ignoreFailure } from '../../lib/ignoreFailure';
 import type { AppStatePort } from '../../platform/appState';
 import type { SessionController, SessionState } from '../sessionController';
 
@@ -41,7 +42,7 @@ export function useGateLifecycle(
     shown.current = true;
     void start();
     const stop = appState.subscribe((next) => {
-      controller.onAppStateChange(next).catch(() => undefined);
+      controller.onAppStateChange(next).catch(ignoreFailure('session: app state change'));
     });
     return () => {
       shown.current = false;
