@@ -1,6 +1,6 @@
 // The journal screen's state: the month on show, the selected day, today, and the result of the
 // latest load. Only the latest load counts; a result that a newer load overtook is dropped.
-import { createListenerSet } from '../storage/listenerSet';
+import { createStateHolder } from '../storage/stateHolder';
 
 import { shiftMonth, type MonthKey } from './journalCalendar';
 import { loadMonth, todayOf, type JournalResult, type MonthSources } from './journalScreenRules';
@@ -24,44 +24,38 @@ export function createJournalController({
   now = () => new Date(),
   ...sources
 }: JournalControllerDeps) {
-  const listeners = createListenerSet();
   const today = todayOf(now());
-  let state: JournalState = {
+  const holder = createStateHolder<JournalState>({
     today,
     month: today.month,
     selectedDay: today.day,
     result: null,
     refreshes: 0,
-  };
+  });
   // Counts the loads started, so that a finished load can tell whether a newer one exists.
   let loads = 0;
   let stopped = false;
   let focuses = 0;
 
-  function set(patch: Partial<JournalState>) {
-    state = { ...state, ...patch };
-    listeners.notify();
-  }
-
   function load() {
     loads += 1;
     const ticket = loads;
-    void loadMonth(sources, state.month).then((result) => {
+    void loadMonth(sources, holder.get().month).then((result) => {
       if (stopped || ticket !== loads) return;
-      set({ result });
+      holder.patch({ result });
     });
   }
 
   /** Shows a month; a load follows only when the month changes. */
   function show(month: MonthKey, selectedDay: number | null) {
-    const changed = month !== state.month;
-    set({ month, selectedDay });
+    const changed = month !== holder.get().month;
+    holder.patch({ month, selectedDay });
     if (changed) load();
   }
 
   return {
-    getState: () => state,
-    subscribe: listeners.subscribe,
+    getState: holder.get,
+    subscribe: holder.subscribe,
     /** Starts the first load of the screen just built. */
     start() {
       stopped = false;
@@ -76,18 +70,18 @@ export function createJournalController({
       focuses += 1;
       if (focuses === 1) return;
       const next = todayOf(now());
-      set({
+      holder.patch({
         today: next,
         month: next.month,
         selectedDay: next.day,
-        refreshes: state.refreshes + 1,
+        refreshes: holder.get().refreshes + 1,
       });
       load();
     },
-    previousMonth: () => show(shiftMonth(state.month, -1), null),
-    nextMonth: () => show(shiftMonth(state.month, 1), null),
-    goToday: () => show(state.today.month, state.today.day),
-    selectDay: (day: number) => set({ selectedDay: day }),
+    previousMonth: () => show(shiftMonth(holder.get().month, -1), null),
+    nextMonth: () => show(shiftMonth(holder.get().month, 1), null),
+    goToday: () => show(holder.get().today.month, holder.get().today.day),
+    selectDay: (day: number) => holder.patch({ selectedDay: day }),
   };
 }
 

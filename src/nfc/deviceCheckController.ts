@@ -9,7 +9,7 @@ import type { LocalAuthenticationPort, SecurityLevel } from '../platform/localAu
 import type { NfcLayer } from '../platform/nfcLayer';
 import { isMobileApiError } from '../session/apiClient';
 import type { SecureSessionStore } from '../session/secureSessionStore';
-import { createListenerSet } from '../storage/listenerSet';
+import { createStateHolder } from '../storage/stateHolder';
 import { formatTagId, identifyChip, readVersion } from './chipIdentification';
 import type { NfcAvailability, NfcService } from './createNfcService';
 
@@ -160,13 +160,12 @@ export function createDeviceCheckController({
   now = Date.now,
   formatTime = russianTime,
 }: DeviceCheckDeps) {
-  let state: DeviceCheckState = { facts: null, log: [], busy: false, readingTag: false };
-  const listeners = createListenerSet();
-
-  function update(patch: Partial<DeviceCheckState>): void {
-    state = { ...state, ...patch };
-    listeners.notify();
-  }
+  const holder = createStateHolder<DeviceCheckState>({
+    facts: null,
+    log: [],
+    busy: false,
+    readingTag: false,
+  });
 
   // On the phone, ending a technology request also ends, a moment later, the tag registration that
   // the request made for itself, and with it any discovery started meanwhile. So tags go back to
@@ -191,7 +190,7 @@ export function createDeviceCheckController({
   }
 
   function log(text: string): void {
-    update({ log: [`${formatTime(now())}  ${text}`, ...state.log] });
+    holder.patch({ log: [`${formatTime(now())}  ${text}`, ...holder.get().log] });
   }
 
   async function readFacts(): Promise<DeviceFacts> {
@@ -235,18 +234,18 @@ export function createDeviceCheckController({
     // A slow reading that ends after a later one would bring back older facts.
     if (reading < readingShown) return;
     readingShown = reading;
-    update({ facts });
+    holder.patch({ facts });
   }
 
   async function run(title: string, action: () => Promise<string>): Promise<void> {
-    if (state.busy) return;
-    update({ busy: true });
+    if (holder.get().busy) return;
+    holder.patch({ busy: true });
     try {
       log(`${title}: ${await action()}`);
     } catch (failure) {
       log(`${title}: ОШИБКА ${describeError(failure)}`);
     } finally {
-      update({ busy: false });
+      holder.patch({ busy: false });
       // A failed reading leaves the facts already shown.
       await refreshFacts().catch(ignoreFailure('device check: refresh facts'));
     }
@@ -275,7 +274,7 @@ export function createDeviceCheckController({
   }
 
   async function readTag(): Promise<string> {
-    update({ readingTag: true });
+    holder.patch({ readingTag: true });
     try {
       const technology = await layer.requestTechnology(TAG_READ_TECHNOLOGIES);
       const started = now();
@@ -294,7 +293,7 @@ export function createDeviceCheckController({
         `чтение ${elapsed} мс`,
       ].join('; ');
     } finally {
-      update({ readingTag: false });
+      holder.patch({ readingTag: false });
       await release();
     }
   }
@@ -311,8 +310,8 @@ export function createDeviceCheckController({
   }
 
   return {
-    getState: (): DeviceCheckState => state,
-    subscribe: listeners.subscribe,
+    getState: holder.get,
+    subscribe: holder.subscribe,
     /** Asks all sources at once; fails when any of them fails. */
     readFacts,
 
@@ -335,7 +334,7 @@ export function createDeviceCheckController({
     /** The screen left the front: tags reach the marking screen again. */
     leave(): void {
       // A tag read still waiting would hold the NFC layer after the screen has gone.
-      if (state.readingTag) release();
+      if (holder.get().readingTag) release();
       nfc.setExclusive(false);
       if (holding > 0) listenWhenFree = true;
       else nfc.listen().catch(ignoreFailure('device check: NFC listening after leave'));

@@ -6,7 +6,7 @@ import { ignoreFailure } from '../lib/ignoreFailure';
 import { searchPlaces } from '../marking/places';
 import type { AlertButton } from '../platform/alert';
 import type { ApiClient } from '../session/apiClient';
-import { createListenerSet } from '../storage/listenerSet';
+import { createStateHolder } from '../storage/stateHolder';
 
 import type { NfcService } from './createNfcService';
 import {
@@ -101,16 +101,10 @@ export function selectedPlace(state: ItTagsState): NfcPlace | null {
 export function createItTagsController(deps: ItTagsDeps): ItTagsController {
   const { client, sign, nfc, apiUrl, showDialog } = deps;
   const now = deps.now ?? (() => new Date());
-  const listeners = createListenerSet();
-  let state = INITIAL_STATE;
+  const holder = createStateHolder<ItTagsState>(INITIAL_STATE);
   let shown = false;
   // Every load has its number; only the answer of the newest load, while shown, is kept.
   let loads = 0;
-
-  function update(patch: Partial<ItTagsState>) {
-    state = { ...state, ...patch };
-    listeners.notify();
-  }
 
   async function load(): Promise<void> {
     loads += 1;
@@ -118,9 +112,9 @@ export function createItTagsController(deps: ItTagsDeps): ItTagsController {
     const current = () => shown && mine === loads;
     try {
       const places = await loadNfcPlaces(client);
-      if (current()) update({ places, loadError: null });
+      if (current()) holder.patch({ places, loadError: null });
     } catch (error) {
-      if (current()) update({ loadError: registrationFailureText(error) });
+      if (current()) holder.patch({ loadError: registrationFailureText(error) });
     }
   }
 
@@ -140,8 +134,8 @@ export function createItTagsController(deps: ItTagsDeps): ItTagsController {
   }
 
   const controller: ItTagsController = {
-    getState: () => state,
-    subscribe: listeners.subscribe,
+    getState: holder.get,
+    subscribe: holder.subscribe,
 
     open() {
       shown = true;
@@ -150,39 +144,39 @@ export function createItTagsController(deps: ItTagsDeps): ItTagsController {
         shown = false;
         // A wait for a tag must not outlive the screen: the NFC service would hold the phone's
         // tags for it, and the marking screen would see none.
-        if (state.busy) nfc.cancelWrite();
+        if (holder.get().busy) nfc.cancelWrite();
       };
     },
 
     setQuery(query) {
-      update({ query });
+      holder.patch({ query });
     },
 
     select(placeId) {
-      if (state.busy) return;
-      update({ selectedId: placeId });
+      if (holder.get().busy) return;
+      holder.patch({ selectedId: placeId });
     },
 
     clearSelection() {
-      if (state.busy) return;
-      update({ selectedId: null });
+      if (holder.get().busy) return;
+      holder.patch({ selectedId: null });
     },
 
     setLabel(label) {
-      if (state.busy) return;
-      update({ label: label.slice(0, TAG_LABEL_MAX_LENGTH) });
+      if (holder.get().busy) return;
+      holder.patch({ label: label.slice(0, TAG_LABEL_MAX_LENGTH) });
     },
 
     async start() {
-      const place = selectedPlace(state);
+      const place = selectedPlace(holder.get());
       if (place) await controller.register(place, false, null);
     },
 
     async register(place, replace, reason) {
       // The NFC service runs one tag write at a time. Once the screen has gone, nobody could cancel
       // a wait for a tag (a reason may still be chosen in the question that outlived the screen).
-      if (state.busy || !shown) return;
-      update({ busy: true, message: null });
+      if (holder.get().busy || !shown) return;
+      holder.patch({ busy: true, message: null });
       // What the decision at the touched tag said, besides whether to write.
       const outcome: { refusal: string | null; confirm: boolean } = {
         refusal: null,
@@ -201,7 +195,7 @@ export function createItTagsController(deps: ItTagsDeps): ItTagsController {
           return decision.kind === 'write';
         });
         if (outcome.refusal !== null) {
-          update({ message: { tone: 'danger', text: outcome.refusal } });
+          holder.patch({ message: { tone: 'danger', text: outcome.refusal } });
           return;
         }
         if (outcome.confirm || !written) return;
@@ -210,24 +204,24 @@ export function createItTagsController(deps: ItTagsDeps): ItTagsController {
           sign,
           uid,
           placeId: place.id,
-          label: labelToSend(place, state.label),
+          label: labelToSend(place, holder.get().label),
           replace,
           reason,
           now: now(),
         });
-        update({
+        holder.patch({
           message: { tone: 'success', text: registeredText(uid, place, answer.replaced) },
           label: '',
-          reloadCount: state.reloadCount + 1,
+          reloadCount: holder.get().reloadCount + 1,
         });
         if (shown) void load();
         Promise.resolve()
           .then(deps.refreshMarking)
           .catch(ignoreFailure('IT tags: refresh marking after registration'));
       } catch (error) {
-        update({ message: { tone: 'danger', text: registrationFailureText(error) } });
+        holder.patch({ message: { tone: 'danger', text: registrationFailureText(error) } });
       } finally {
-        update({ busy: false });
+        holder.patch({ busy: false });
         // The reasons are offered once this pass has ended; each starts a new one.
         if (outcome.confirm && shown) askReplacement(place);
       }

@@ -5,7 +5,8 @@
 // subscribers synchronously after every change.
 import { ignoreFailure } from '../lib/ignoreFailure';
 import type { DeviceKey } from '../platform/deviceKey';
-import { createListenerSet, type Listener } from '../storage/listenerSet';
+import type { Listener } from '../storage/listenerSet';
+import { createStateHolder } from '../storage/stateHolder';
 import type { Activation, SecureSessionStore, StoredBlockReason } from './secureSessionStore';
 import { createSessionGeneration, type SessionGeneration } from './sessionGeneration';
 
@@ -127,20 +128,13 @@ export function createSessionController({
   now = Date.now,
   generation = createSessionGeneration(),
 }: SessionControllerCollaborators): SessionController {
-  let state: SessionState = { kind: 'loading' };
+  const holder = createStateHolder<SessionState>({ kind: 'loading' });
   let backgroundSince: number | undefined;
   let unlocking = false;
   // System dialogs of the app's own that are open now.
   let dialogs = 0;
-  const listeners = createListenerSet();
-
-  function setState(next: SessionState) {
-    state = next;
-    listeners.notify();
-  }
-
   // Read through a call, so that a check made before an await is not taken as still true after it.
-  const currentKind = (): SessionState['kind'] => state.kind;
+  const currentKind = (): SessionState['kind'] => holder.get().kind;
 
   async function derive(): Promise<SessionState> {
     if (!(await hasScreenLock())) return { kind: 'no_screen_lock' };
@@ -154,7 +148,7 @@ export function createSessionController({
   }
 
   async function rederive() {
-    setState(await derive());
+    holder.set(await derive());
   }
 
   // A block that a wipe overtakes belongs to the wiped session: it neither writes the wiped
@@ -170,7 +164,7 @@ export function createSessionController({
     }
     if (!session.isCurrent()) return;
     await forgetAccessToken();
-    if (session.isCurrent()) setState({ kind: 'blocked', reason });
+    if (session.isCurrent()) holder.set({ kind: 'blocked', reason });
   }
 
   // The refresh token and the activation, then the key, the access token and the app's other
@@ -199,23 +193,24 @@ export function createSessionController({
   }
 
   return {
-    getState: () => state,
-    subscribe: listeners.subscribe,
+    getState: holder.get,
+    subscribe: holder.subscribe,
     start: rederive,
     reload: rederive,
 
     async activate(code, options) {
       const activation = await activate(code, options);
-      setState({ kind: 'confirm_identity', activation });
+      holder.set({ kind: 'confirm_identity', activation });
     },
 
     async confirmIdentity() {
+      const state = holder.get();
       if (state.kind !== 'confirm_identity') return;
       const activation: Activation = { ...state.activation, confirmed: true };
       const session = generation.stamp();
       if (!(await session.write(() => store.setActivation(activation)))) return;
       if (!session.isCurrent()) return;
-      setState({ kind: 'ready', activation });
+      holder.set({ kind: 'ready', activation });
       // The app opens here without an unlock; the user check that follows an unlock fills the
       // profile and the rights, so it runs now too.
       inBackground(checkSession);
@@ -223,15 +218,16 @@ export function createSessionController({
 
     async rejectIdentity() {
       await wipe();
-      setState({ kind: 'needs_activation', notice: REJECTED_IDENTITY_NOTICE });
+      holder.set({ kind: 'needs_activation', notice: REJECTED_IDENTITY_NOTICE });
     },
 
     async startReactivation() {
       await wipe();
-      setState({ kind: 'needs_activation' });
+      holder.set({ kind: 'needs_activation' });
     },
 
     async unlock() {
+      const state = holder.get();
       if (state.kind !== 'locked' || unlocking) return;
       unlocking = true;
       const { activation } = state;
@@ -248,16 +244,16 @@ export function createSessionController({
         backgroundSince = undefined;
         if (activation.confirmed === false) {
           // The lock interrupted the identity question: ask it again before the app opens.
-          setState({ kind: 'confirm_identity', activation });
+          holder.set({ kind: 'confirm_identity', activation });
           return;
         }
-        setState({ kind: 'ready', activation });
+        holder.set({ kind: 'ready', activation });
         inBackground(checkSession);
       } else if (NO_SCREEN_LOCK_ERRORS.includes(result.error)) {
-        setState({ kind: 'no_screen_lock' });
+        holder.set({ kind: 'no_screen_lock' });
       } else {
         const message = UNLOCK_FAILURE_MESSAGES[result.error];
-        setState(
+        holder.set(
           message === undefined
             ? { kind: 'locked', activation }
             : { kind: 'locked', activation, message },
@@ -275,15 +271,16 @@ export function createSessionController({
       if (appState !== 'active') return;
       const away = backgroundSince === undefined ? 0 : now() - backgroundSince;
       backgroundSince = undefined;
-      if (state.kind === 'no_screen_lock' || !(await hasScreenLock())) {
+      if (holder.get().kind === 'no_screen_lock' || !(await hasScreenLock())) {
         await rederive();
         return;
       }
+      const state = holder.get();
       if (
         (state.kind === 'ready' || state.kind === 'confirm_identity') &&
         away >= UNLOCK_GRACE_MS
       ) {
-        setState({ kind: 'locked', activation: state.activation });
+        holder.set({ kind: 'locked', activation: state.activation });
       }
     },
 
@@ -293,7 +290,7 @@ export function createSessionController({
         return;
       }
       const next = stateForApiError(error);
-      if (next) setState(next);
+      if (next) holder.set(next);
     },
 
     async systemDialog(dialog) {
