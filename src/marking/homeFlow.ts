@@ -5,7 +5,7 @@ import type { AttendanceType, MarkNfc } from '../contract';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import type { NfcAvailability } from '../nfc/createNfcService';
 import { isTagReadValid, type NfcTagRead } from '../nfc/tagReading';
-import { createListenerSet } from '../storage/listenerSet';
+import { createStateHolder } from '../storage/stateHolder';
 
 import {
   markFailureDialog,
@@ -57,20 +57,14 @@ export type HomeFlow = {
 export function createHomeFlow(deps: HomeFlowDeps): HomeFlow {
   const { marking, nfc, showDialog } = deps;
   const now = deps.now ?? (() => new Date());
-  const listeners = createListenerSet();
-  let nfcWait: NfcWait | null = null;
+  const nfcWait = createStateHolder<NfcWait | null>(null);
   // A press is being turned into a mark: the NFC question is out, or the mark runs. A second
   // press meanwhile (a double tap) would make a second mark, so it is ignored.
   let starting = false;
   let running = false;
 
-  function setNfcWait(next: NfcWait | null) {
-    nfcWait = next;
-    listeners.notify();
-  }
-
   function ignoresPresses(): boolean {
-    return starting || running || nfcWait !== null || marking.getState().busy !== null;
+    return starting || running || nfcWait.get() !== null || marking.getState().busy !== null;
   }
 
   async function runMark(type: AttendanceType, pressedAt: Date, part: MarkNfc): Promise<void> {
@@ -121,7 +115,7 @@ export function createHomeFlow(deps: HomeFlowDeps): HomeFlow {
         }),
       );
     } else {
-      setNfcWait({ type, pressedAt });
+      nfcWait.set({ type, pressedAt });
     }
   }
 
@@ -137,8 +131,8 @@ export function createHomeFlow(deps: HomeFlowDeps): HomeFlow {
   }
 
   return {
-    getNfcWait: () => nfcWait,
-    subscribe: listeners.subscribe,
+    getNfcWait: nfcWait.get,
+    subscribe: nfcWait.subscribe,
 
     press(type) {
       if (ignoresPresses()) return;
@@ -146,9 +140,9 @@ export function createHomeFlow(deps: HomeFlowDeps): HomeFlow {
     },
 
     finishNfcWait(result) {
-      const wait = nfcWait;
+      const wait = nfcWait.get();
       if (!wait) return;
-      setNfcWait(null);
+      nfcWait.set(null);
       if (result !== null) void runMark(wait.type, wait.pressedAt, result);
     },
 

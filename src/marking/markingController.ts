@@ -17,7 +17,7 @@ import { ignoreFailure, settled } from '../lib/ignoreFailure';
 import { isMobileApiError, type ApiClient } from '../session/apiClient';
 import type { SessionGeneration } from '../session/sessionGeneration';
 import type { AppStorage, KeyValue } from '../storage';
-import { createListenerSet } from '../storage/listenerSet';
+import { createStateHolder } from '../storage/stateHolder';
 
 import type { LocationFix } from './fixRules';
 import { createMarkFlow } from './markFlow';
@@ -175,8 +175,7 @@ export function afterNextFrame(task: () => void): void {
 export function createMarkingController(deps: MarkingControllerDeps): MarkingController {
   const clock = deps.now ?? (() => new Date());
   const afterFrame = deps.afterFrame ?? afterNextFrame;
-  const listeners = createListenerSet();
-  let state: MarkingState = INITIAL_MARKING_STATE;
+  const holder = createStateHolder<MarkingState>(INITIAL_MARKING_STATE);
   let hideTimer: ReturnType<typeof setTimeout> | null = null;
   let refreshInFlight: Promise<void> | null = null;
   // Raised by every reset: fetches that started before it must not bring wiped data back.
@@ -191,21 +190,22 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
   let directoriesShown = 0;
 
   function set(changes: Partial<MarkingState>): void {
-    const noticeChanged = 'notice' in changes && changes.notice !== state.notice;
-    state = { ...state, ...changes };
+    const current = holder.get();
+    const noticeChanged = 'notice' in changes && changes.notice !== current.notice;
+    const next = { ...current, ...changes };
     if (noticeChanged) {
       if (hideTimer !== null) clearTimeout(hideTimer);
       hideTimer = null;
-      const notice = state.notice;
+      const notice = next.notice;
       const hideAfter = notice ? NOTICE_HIDE_AFTER_MS[notice.tone] : null;
       if (notice && hideAfter !== null) {
         hideTimer = setTimeout(() => {
           hideTimer = null;
-          if (state.notice === notice) set({ notice: null });
+          if (holder.get().notice === notice) set({ notice: null });
         }, hideAfter);
       }
     }
-    listeners.notify();
+    holder.set(next);
   }
 
   function changeRecorded(
@@ -282,7 +282,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     set({ places: snapshot.places, placeKind: snapshot.kind });
     const { places } = snapshot;
     afterFrame(() => {
-      if (state.places === places) preparePlaceSearch(places);
+      if (holder.get().places === places) preparePlaceSearch(places);
     });
   }
 
@@ -388,9 +388,9 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
             text: `Сервер не принял отметку: ${summary.rejected[0].message}`,
           },
         });
-      } else if (summary.sent > 0 && state.notice?.queued) {
+      } else if (summary.sent > 0 && holder.get().notice?.queued) {
         const left = (await queue.summary()).count;
-        if (left === 0 && state.notice?.queued) {
+        if (left === 0 && holder.get().notice?.queued) {
           set({
             notice: {
               tone: 'success',
@@ -489,7 +489,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
   const flow = createMarkFlow({
     deps,
     clock,
-    getState: () => state,
+    getState: holder.get,
     set,
     recompute,
     refreshIncludingNew,
@@ -499,8 +499,8 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
   });
 
   return {
-    getState: () => state,
-    subscribe: listeners.subscribe,
+    getState: holder.get,
+    subscribe: holder.subscribe,
     init,
     refresh,
     refreshIncludingNew,

@@ -2,7 +2,8 @@
 // key-value table between runs, and observable by screens.
 import type { MeResponse } from '../contract';
 import type { AppStorage, KeyValue } from './appStorage';
-import { createListenerSet, type Listener } from './listenerSet';
+import type { Listener } from './listenerSet';
+import { createStateHolder } from './stateHolder';
 
 export type Permissions = MeResponse['permissions'];
 export type Profile = Pick<MeResponse, 'employments' | 'device'>;
@@ -38,18 +39,16 @@ function createUserStore<T>(
   { storage }: UserStoreCollaborators,
   { key, empty, read, write }: Definition<T>,
 ): UserStore<T> {
-  let value = empty;
+  const value = createStateHolder(empty);
   // Counts the values held, so that a load can tell whether a newer one arrived while it read.
   let held = 0;
-  const listeners = createListenerSet();
   const hold = (next: T) => {
-    value = next;
     held += 1;
-    listeners.notify();
+    value.set(next);
   };
   const store: UserStore<T> = {
-    get: () => value,
-    subscribe: listeners.subscribe,
+    get: value.get,
+    subscribe: value.subscribe,
     async load() {
       const before = held;
       const { kv } = await storage();
