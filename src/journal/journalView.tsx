@@ -1,9 +1,10 @@
 import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import ChevronRight from 'lucide-react-native/icons/chevron-right';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useStore } from '../lib/useStore';
 import { colors, fontWeights, Message, spacing, Spinner } from '../ui';
 
 import { JournalCalendar } from './JournalCalendar';
@@ -52,7 +53,7 @@ function daysOf(result: JournalResult | null, month: string) {
 /** The month journal: a calendar with a dot on every day with marks, and the selected day's marks. */
 export function JournalView({ deps, focused }: Props) {
   const [controller] = useState(() => createJournalController(deps));
-  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const state = useStore(controller.subscribe, controller.getState);
   const insets = useSafeAreaInsets();
 
   useEffect(() => {

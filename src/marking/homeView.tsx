@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PlaceChoice } from '../contract';
 import { ignoreFailure } from '../lib/ignoreFailure';
+import { useStore } from '../lib/useStore';
 import type { NfcService } from '../nfc/createNfcService';
 import { NfcWaitSheet } from '../nfc/NfcWaitSheet';
 import { TagSheet } from '../nfc/TagSheet';
@@ -75,9 +76,9 @@ type Props = {
 export function HomeView({ deps, focused, onBringToFront }: Props) {
   const { marking, nfc } = deps;
   const [flow] = useState(() => createHomeFlow(deps));
-  const state = useSyncExternalStore(marking.subscribe, marking.getState);
-  const pending = useSyncExternalStore(nfc.subscribe, nfc.getPending);
-  const nfcWait = useSyncExternalStore(flow.subscribe, flow.getNfcWait);
+  const state = useStore(marking.subscribe, marking.getState);
+  const pending = useStore(nfc.subscribe, nfc.getPending);
+  const nfcWait = useStore(flow.subscribe, flow.getNfcWait);
 
   useEffect(() => startHomeLifecycle(deps), [deps]);
 

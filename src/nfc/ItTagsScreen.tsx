@@ -1,8 +1,8 @@
 // The IT mode screen, on the app's own services and the phone's facilities. It is open only to
 // users allowed to manage tags; anyone else, also after a change of rights, goes to the home route.
 import { Redirect } from 'expo-router';
-import { useSyncExternalStore } from 'react';
 
+import { useStore } from '../lib/useStore';
 import { deviceKey } from '../platform/deviceKey';
 import { API_URL } from '../session/buildConfig';
 import { apiClient, markingController } from '../session/services';
@@ -21,11 +21,7 @@ const deps: Omit<ItTagsDeps, 'showDialog'> = {
 };
 
 export function ItTagsScreen() {
-  const { manageNfcTags } = useSyncExternalStore(
-    permissionsStore.subscribe,
-    permissionsStore.get,
-    permissionsStore.get,
-  );
+  const { manageNfcTags } = useStore(permissionsStore.subscribe, permissionsStore.get);
   if (!manageNfcTags) return <Redirect href="/" />;
   return <ItTagsView deps={deps} />;
 }

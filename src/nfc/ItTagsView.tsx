@@ -1,9 +1,10 @@
 import Nfc from 'lucide-react-native/icons/nfc';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { NfcPlace } from '../contract';
+import { useStore } from '../lib/useStore';
 import type { AlertButton } from '../platform/alert';
 import {
   BACKDROP_COLOR,
@@ -48,7 +49,7 @@ export function ItTagsView({ deps }: Props) {
   const insets = useSafeAreaInsets();
   const [question, setQuestion] = useState<ItTagsDialog | null>(null);
   const [controller] = useState(() => createItTagsController({ ...deps, showDialog: setQuestion }));
-  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const state = useStore(controller.subscribe, controller.getState);
   useEffect(() => controller.open(), [controller]);
 
   const place = selectedPlace(state);

@@ -1,8 +1,9 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ignoreFailure } from '../lib/ignoreFailure';
+import { useStore } from '../lib/useStore';
 import type { AlertPort } from '../platform/alert';
 import type { DeviceFacts as PhoneFacts } from '../platform/deviceFacts';
 import { Body, Button, Card, colors, fontWeights, spacing } from '../ui';
@@ -44,11 +45,7 @@ export function DeviceCheckView({
   focused,
 }: DeviceCheckViewProps) {
   const insets = useSafeAreaInsets();
-  const { facts, log, busy, readingTag } = useSyncExternalStore(
-    controller.subscribe,
-    controller.getState,
-    controller.getState,
-  );
+  const { facts, log, busy, readingTag } = useStore(controller.subscribe, controller.getState);
 
   useEffect(() => {
     controller.load().catch(ignoreFailure('device check: load'));

@@ -1,10 +1,11 @@
 // The device simulator's panel in test builds on the web, and the same controls on
 // `window.__deviceSimulator` for browser tests.
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { nfcTagUrl } from '../contract';
+import { useStore } from '../lib/useStore';
 import { API_URL, IS_STAGE } from '../session/buildConfig';
 import { colors, fontWeights, radii } from '../ui/theme';
 import {
@@ -130,7 +131,7 @@ const number = (text: string): number | null => {
 };
 
 function Panel({ onClose }: { onClose(): void }) {
-  const state = useSyncExternalStore(
+  const state = useStore(
     deviceSimulator.subscribe,
     deviceSimulator.getState,
     () => DEFAULT_SIMULATOR_STATE,
@@ -301,7 +302,7 @@ function makeLayer(): HTMLElement {
 
 function AboveDialogs({ children }: { children: ReactNode }) {
   // The static export renders the layout without a document: the layer exists in the page only.
-  const inPage = useSyncExternalStore(
+  const inPage = useStore(
     noSubscription,
     () => true,
     () => false,

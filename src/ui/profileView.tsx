@@ -3,10 +3,11 @@ import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import Circle from 'lucide-react-native/icons/circle';
 import Smartphone from 'lucide-react-native/icons/smartphone';
 import Wrench from 'lucide-react-native/icons/wrench';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ignoreFailure } from '../lib/ignoreFailure';
+import { useStore } from '../lib/useStore';
 import { NameCard } from '../session/gates/NameCard';
 import type { SessionState } from '../session/sessionController';
 import type { Permissions, Profile, UserStore } from '../storage';
@@ -35,9 +36,9 @@ const ENTRY_ICONS: Record<string, LucideIcon> = {
 /** The profile tab: who the phone is bound to, where they work, the phone and the app's build. */
 export function ProfileView({ deps }: { deps: ProfileDeps }) {
   const { session, permissionsStore, profileStore } = deps;
-  const state = useSyncExternalStore(session.subscribe, session.getState);
-  const permissions = useSyncExternalStore(permissionsStore.subscribe, permissionsStore.get);
-  const profile = useSyncExternalStore(profileStore.subscribe, profileStore.get);
+  const state = useStore(session.subscribe, session.getState);
+  const permissions = useStore(permissionsStore.subscribe, permissionsStore.get);
+  const profile = useStore(profileStore.subscribe, profileStore.get);
 
   useEffect(() => {
     // The stores show what they hold when their saved values cannot be read.

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ignoreFailure } from '../../lib/ignoreFailure';
+import { useStore } from '../../lib/useStore';
 import type { AppStatePort } from '../../platform/appState';
 import type { SessionController, SessionState } from '../sessionController';
 
@@ -57,5 +58,5 @@ export function useGateLifecycle(
 export function useControllerState(
   controller: Pick<SessionController, 'getState' | 'subscribe'>,
 ): SessionState {
-  return useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  return useStore(controller.subscribe, controller.getState);
 }
