@@ -6,6 +6,7 @@ import { normalizeNfcTagUid } from '../contract';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import type { NfcLayer, NfcTagEvent, ReaderTechnology } from '../platform/nfcLayer';
 import { NFC_REQUEST_CANCELLED } from '../platform/nfcLayerTexts';
+import { createStateHolder } from '../storage/stateHolder';
 import { type NfcTagRead, readTagFromEvent, tagRecords } from './tagReading';
 
 /** "enabled": NFC there and on; "disabled": there and off; "unavailable": none, or it failed. */
@@ -70,7 +71,7 @@ export function createNfcService({
 }: NfcServiceOptions): NfcService {
   let startup: Promise<boolean> | null = null;
   let launchTagTaken = false;
-  let pending: NfcTagRead | null = null;
+  const pending = createStateHolder<NfcTagRead | null>(null);
   let waiter: ((read: NfcTagRead) => void) | null = null;
   let exclusive = false;
   let listening = false;
@@ -85,7 +86,6 @@ export function createNfcService({
   // later, the tag registration that the request made for itself, and with it any discovery started
   // meanwhile; so discovery is restored, and a new request made, only once every release has ended.
   const releasing = new Set<Promise<void>>();
-  const subscribers = new Set<() => void>();
 
   function vibrate(): void {
     try {
@@ -93,10 +93,6 @@ export function createNfcService({
     } catch {
       // A phone that cannot vibrate still reads and writes tags.
     }
-  }
-
-  function notify(): void {
-    for (const listener of [...subscribers]) listener();
   }
 
   function deliver(event: NfcTagEvent | null | undefined): void {
@@ -108,8 +104,7 @@ export function createNfcService({
       waiter(read);
       return;
     }
-    pending = read;
-    notify();
+    pending.set(read);
   }
 
   /** A tag discovered with the app in the background, which the layer also keeps. */
@@ -215,20 +210,11 @@ export function createNfcService({
       };
     },
 
-    getPending() {
-      return pending;
-    },
-
-    subscribe(listener) {
-      subscribers.add(listener);
-      return () => {
-        subscribers.delete(listener);
-      };
-    },
+    getPending: pending.get,
+    subscribe: pending.subscribe,
 
     clearPending() {
-      pending = null;
-      notify();
+      pending.set(null);
     },
 
     setExclusive(flag) {
