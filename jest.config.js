@@ -5,7 +5,6 @@ const nodeProject = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/{src,stand,scripts,modules}/**/*.test.ts'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   setupFiles: ['<rootDir>/test/setupNode.ts'],
 };
 
@@ -14,7 +13,6 @@ const appProject = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/{src,app}/**/*.test.tsx'],
   moduleNameMapper: {
-    '^@/(.*)$': '<rootDir>/src/$1',
     // The icon set's per-icon modules are ES modules for the bundler; Jest takes its CommonJS build.
     '^lucide-react-native/icons/(.*)$':
       '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
