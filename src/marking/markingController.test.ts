@@ -26,6 +26,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** The server answers the sync of the first offline mark with a refusal. */
+function refuseFirstMark(h: ReturnType<typeof markingHarness>, error: string, message: string) {
+  h.client.on(PATHS.sync, () => ({
+    results: [{ clientEventId: uuidFor(1), status: 'rejected', error: { error, message } }],
+  }));
+}
+
 async function offlineMarks(h: ReturnType<typeof markingHarness>, count: number) {
   h.setOnline(false);
   // A read tag settles the place on the server, so no question is asked offline.
@@ -233,15 +240,7 @@ describe('sync notices', () => {
     await h.controller.init();
     await offlineMarks(h, 1);
     h.setOnline(true);
-    h.client.on(PATHS.sync, () => ({
-      results: [
-        {
-          clientEventId: uuidFor(1),
-          status: 'rejected',
-          error: { error: 'invalid_request', message: 'Неверная отметка.' },
-        },
-      ],
-    }));
+    refuseFirstMark(h, 'invalid_request', 'Неверная отметка.');
     await h.controller.refresh();
     expect(h.state().notice).toEqual({
       tone: 'danger',
@@ -655,15 +654,7 @@ describe('shift status after a recorded mark', () => {
     failStatus(h);
     await offlineMarks(h, 1);
     h.setOnline(true);
-    h.client.on(PATHS.sync, () => ({
-      results: [
-        {
-          clientEventId: uuidFor(1),
-          status: 'rejected',
-          error: { error: 'invalid_signature', message: 'Подпись не подошла.' },
-        },
-      ],
-    }));
+    refuseFirstMark(h, 'invalid_signature', 'Подпись не подошла.');
     await h.controller.refresh();
     expect(h.state().status).toEqual({
       expectedAction: 'check_in',
