@@ -1,6 +1,6 @@
 import { Redirect, Stack, usePathname } from 'expo-router';
 
-import { redirectSystemPath } from '../src/ui/navigation';
+import { redirectSystemPath } from '../src/root/navigation';
 import { PlannedScreen } from '../src/ui/PlannedScreen';
 
 // In the browser a tag link arrives as an ordinary address; it leads where it leads on a phone.

@@ -1,10 +1,10 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
-import { DeviceSimulatorPanel } from '../src/platform/DeviceSimulatorPanel';
-import { SessionGate } from '../src/session/SessionGate';
-import { STACK_SCREENS } from '../src/ui/navigation';
-import { sceneLayout, stackScreenOptions } from '../src/ui/navigationOptions';
+import { DeviceSimulatorPanel } from '../src/root/DeviceSimulatorPanel';
+import { SessionGate } from '../src/root/SessionGate';
+import { STACK_SCREENS } from '../src/root/navigation';
+import { sceneLayout, stackScreenOptions } from '../src/root/navigationOptions';
 import { PageTitle } from '../src/ui/ShellScene';
 
 export const unstable_settings = { initialRouteName: '(tabs)' };

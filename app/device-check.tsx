@@ -1,1 +1,1 @@
-export { DeviceCheckRoute as default } from '../src/nfc/DeviceCheckRoute';
+export { DeviceCheckRoute as default } from '../src/root/DeviceCheckRoute';

@@ -1,4 +1,4 @@
-import { ItTagsScreen } from '../src/nfc/ItTagsScreen';
+import { ItTagsScreen } from '../src/root/ItTagsScreen';
 
 export default function ItTagsRoute() {
   return <ItTagsScreen />;

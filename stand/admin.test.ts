@@ -1,5 +1,4 @@
-import { MOBILE_ATTENDANCE_PATHS } from '../src/contract';
-import { haversineMeters } from '../src/marking/places';
+import { MOBILE_ATTENDANCE_PATHS, haversineMeters } from '../src/contract';
 import {
   issueActivationCode,
   listDevices,

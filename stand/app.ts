@@ -15,8 +15,8 @@ import {
   normalizeActivationCode,
   syncResponseSchema,
   type MobileErrorResponse,
+  isNewerVersion,
 } from '../src/contract';
-import { isNewerVersion } from '../src/marking/syncQueue';
 import {
   attendanceStatus,
   journalOf,

@@ -26,8 +26,8 @@ import {
   type PlaceRef,
   type PlacesSnapshotResponse,
   type SyncResult,
+  SHIFT_STALE_AFTER_MS,
 } from '../src/contract';
-import { SHIFT_STALE_AFTER_MS } from '../src/marking/shiftStatus';
 import { OFFLINE_AFTER_MS, RESOLUTION_WINDOW_MS } from './config';
 import { directoryVersion, PLACE_ORDER, type PlaceRow, type Session, type StandDb } from './db';
 import { StandError } from './errors';

@@ -9,7 +9,7 @@ import {
 } from '../src/contract';
 import { monthOf } from '../src/journal/journalCalendar';
 import { createJournalLoader } from '../src/journal/journalLoader';
-import type { LocationFix } from '../src/marking/fixRules';
+import type { LocationFix } from '../src/domain/fixRules';
 import { createMarkingController } from '../src/marking/markingController';
 import { lookupTag, registerTag } from '../src/nfc/tagRegistration';
 import { createNodeDatabase } from '../src/platform/node/database';

@@ -3,8 +3,7 @@
 // is generated from a fixed seed, so every stand holds the same chain and tests can name its
 // places; the spots below are laid out on purpose (one pharmacy alone, three close together, a
 // park with no pharmacy near it).
-import type { PlaceKind } from '../src/contract';
-import { haversineMeters, type GeoPoint } from '../src/marking/places';
+import { type PlaceKind, haversineMeters, type GeoPoint } from '../src/contract';
 import type { StandDb } from './db';
 
 export type SeedPlace = {

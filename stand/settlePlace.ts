@@ -1,24 +1,24 @@
 // How the stand settles the place of a mark and of an answer to its place question, and which
 // flags a mark carries. Pure rules over the data that the database gives them.
-import type {
-  AttendanceFlag,
-  AttendanceType,
-  CandidatePlace,
-  MarkNfc,
-  MarkResolution,
-  MobileLocation,
-  MobileLocationStatus,
-  PlaceChoice,
-  PlaceKind,
-  PlacesSnapshotItem,
-} from '../src/contract';
 import {
+  type AttendanceFlag,
+  type AttendanceType,
+  type CandidatePlace,
+  type MarkNfc,
+  type MarkResolution,
+  type MobileLocation,
+  type MobileLocationStatus,
+  type PlaceChoice,
+  type PlaceKind,
+  type PlacesSnapshotItem,
   ATTENDANCE_FLAG_EXPLANATIONS,
   ATTENDANCE_FLAGS,
   LOCATION_STATUS_EXPLANATIONS,
+  findCandidates,
+  haversineMeters,
+  SEARCH_RADIUS_METERS,
+  SHIFT_STALE_AFTER_MS,
 } from '../src/contract';
-import { findCandidates, haversineMeters, SEARCH_RADIUS_METERS } from '../src/marking/places';
-import { SHIFT_STALE_AFTER_MS } from '../src/marking/shiftStatus';
 import { NFC_LOCATION_MAX_METERS } from './config';
 import { StandError } from './errors';
 

@@ -15,8 +15,8 @@ import {
   type NfcTagLookupResponse,
   type NfcTagPlacesResponse,
   type NfcTagRegisterResponse,
+  placeTitle,
 } from '../src/contract';
-import { placeTitle } from '../src/marking/places';
 import { PLACE_ORDER, type PlaceRow, type Session, type StandDb } from './db';
 import { StandError } from './errors';
 import { isoOf, readRecord } from './records';

@@ -1,8 +1,8 @@
 import { Tabs } from 'expo-router';
 
-import { IS_STAGE } from '../../src/session/buildConfig';
-import { TAB_ROUTES } from '../../src/ui/navigation';
-import { sceneLayout, tabOptions, useTabsScreenOptions } from '../../src/ui/navigationOptions';
+import { IS_STAGE } from '../../src/platform/buildConfig';
+import { TAB_ROUTES } from '../../src/root/navigation';
+import { sceneLayout, tabOptions, useTabsScreenOptions } from '../../src/root/navigationOptions';
 
 export default function TabsLayout() {
   const screenOptions = useTabsScreenOptions();

@@ -1,4 +1,4 @@
-import { HomeScreen } from '../../src/marking/HomeScreen';
+import { HomeScreen } from '../../src/root/HomeScreen';
 
 export default function MarkingRoute() {
   return <HomeScreen />;

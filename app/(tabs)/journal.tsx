@@ -1,4 +1,4 @@
-import { JournalScreen } from '../../src/journal/JournalScreen';
+import { JournalScreen } from '../../src/root/JournalScreen';
 
 export default function JournalRoute() {
   return <JournalScreen />;

@@ -1,4 +1,4 @@
-import { ProfileScreen } from '../../src/ui/ProfileScreen';
+import { ProfileScreen } from '../../src/root/ProfileScreen';
 
 export default function ProfileRoute() {
   return <ProfileScreen />;

@@ -1,6 +1,6 @@
 // Typing in the place chooser over a directory of 5,000 places: the first key press after the
 // app has loaded its stored directory, in a fresh process, and the key presses that follow.
-import { preparePlaceSearch, searchPlaces } from '../../src/marking/places';
+import { preparePlaceSearch, searchPlaces } from '../../src/domain/places';
 import { referenceSearch } from '../../src/test/referenceSearch';
 
 import type { BenchCase } from './benchCase';

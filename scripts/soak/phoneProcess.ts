@@ -13,7 +13,7 @@ import { createNodeDatabase } from '../../src/platform/node/database';
 import { randomUUID } from '../../src/platform/node/uuid';
 import type { LocationPort } from '../../src/platform/location.types';
 import { isMobileApiError, type HttpTransport } from '../../src/session/apiClient';
-import { createServices } from '../../src/session/createServices';
+import { createServices } from '../../src/root/createServices';
 import type { SessionController } from '../../src/session/sessionController';
 import type { AppStorage } from '../../src/storage';
 import { createAppStorageOpener } from '../../src/storage/appStorage';

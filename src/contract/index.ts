@@ -52,6 +52,16 @@ export {
 } from './activationCode';
 export { PLACE_KINDS, placeKindSchema, type PlaceKind } from './placeKinds';
 export {
+  SEARCH_RADIUS_METERS,
+  type GeoPoint,
+  haversineMeters,
+  findCandidates,
+  type TitledPlace,
+  placeTitle,
+} from './placeRules';
+export { SHIFT_STALE_AFTER_MS } from './shiftRules';
+export { isNewerVersion } from './appVersion';
+export {
   NFC_TAG_UID_PATTERN,
   NFC_TAG_URL_PATH_PREFIX,
   PLACE_CODE_PATTERN,

@@ -1,6 +1,6 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { UnsentMark } from '../marking/markingState';
+import type { UnsentMark } from '../domain/markingState';
 import { colors, fontWeights, radii } from '../ui';
 
 import { calendarWeeks, type MonthKey } from './journalCalendar';

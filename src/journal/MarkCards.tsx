@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MobileAttendanceEvent } from '../contract';
-import type { UnsentMark } from '../marking/markingState';
+import type { UnsentMark } from '../domain/markingState';
 import { colors, fontWeights, radii } from '../ui';
 
 import {

@@ -1,4 +1,4 @@
-import type { UnsentMark } from '../marking/markingState';
+import type { UnsentMark } from '../domain/markingState';
 import { deferred, type Deferred } from '../test/deferred';
 import { makeEvent } from '../test/fakeApiClient';
 

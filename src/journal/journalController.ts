@@ -1,6 +1,6 @@
 // The journal screen's state: the month on show, the selected day, today, and the result of the
 // latest load. Only the latest load counts; a result that a newer load overtook is dropped.
-import { createStateHolder } from '../storage/stateHolder';
+import { createStateHolder } from '../lib/stateHolder';
 
 import { shiftMonth, type MonthKey } from './journalCalendar';
 import { loadMonth, todayOf, type JournalResult, type MonthSources } from './journalScreenRules';

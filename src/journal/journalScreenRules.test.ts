@@ -1,4 +1,4 @@
-import type { UnsentMark } from '../marking/markingState';
+import type { UnsentMark } from '../domain/markingState';
 import { MobileApiError } from '../session/apiClient';
 import { makeEvent, NETWORK_ERROR } from '../test/fakeApiClient';
 

@@ -1,9 +1,8 @@
 // The journal screen's rules: loading a month together with the phone's unsent marks, the marks
 // by day, and what a calendar cell and an event card say. Pure, so that Node tests can read it.
-import type { AttendanceType, MobileAttendanceEvent } from '../contract';
-import { ACTION_LABELS } from '../marking/labels';
-import type { UnsentMark } from '../marking/markingState';
-import { placeTitle } from '../marking/places';
+import { type AttendanceType, type MobileAttendanceEvent, placeTitle } from '../contract';
+import { ACTION_LABELS } from '../domain/labels';
+import type { UnsentMark } from '../domain/markingState';
 import { isMobileApiError } from '../session/apiClient';
 import type { ColorName } from '../ui/theme';
 

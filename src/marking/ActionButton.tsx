@@ -7,7 +7,7 @@ import type { AttendanceType } from '../contract';
 import { colors, describedBy, fontWeights, radii, sizes, Spinner } from '../ui';
 
 import { ACTION_CAPTIONS } from './homeRules';
-import { ACTION_LABELS } from './labels';
+import { ACTION_LABELS } from '../domain/labels';
 
 type Props = {
   type: AttendanceType;

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, describedBy, HintText, Message, radii, typography } from '../ui';
 
 import { NOTICE_HINT } from './homeRules';
-import type { Notice } from './markingState';
+import type { Notice } from '../domain/markingState';
 
 type Props = { notice: Notice; onDismiss: () => void };
 

@@ -5,9 +5,9 @@ import type { CandidatePlace, PlaceKind, PlacesSnapshotItem } from '../contract'
 import { makePlace } from '../test/places';
 import { renderWithInsets } from '../test/renderWithInsets';
 
-import type { ChoicePrompt, MarkDraft } from './markingState';
+import type { ChoicePrompt, MarkDraft } from '../domain/markingState';
 import { PlaceChooser } from './PlaceChooser';
-import * as placesModule from './places';
+import * as placesModule from '../domain/places';
 
 const draft: MarkDraft = {
   type: 'check_in',

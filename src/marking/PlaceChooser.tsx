@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PlaceChoice, PlaceKind, PlacesSnapshotItem } from '../contract';
+import { type PlaceChoice, type PlaceKind, type PlacesSnapshotItem, placeTitle } from '../contract';
 import {
   Body,
   Button,
@@ -16,9 +16,9 @@ import {
   Title,
 } from '../ui';
 
-import { ACTION_LABELS } from './labels';
-import type { ChoicePrompt } from './markingState';
-import { placeTitle, searchPlaces } from './places';
+import { ACTION_LABELS } from '../domain/labels';
+import type { ChoicePrompt } from '../domain/markingState';
+import { searchPlaces } from '../domain/places';
 
 type Texts = {
   selectionTitle: string;

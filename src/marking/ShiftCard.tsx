@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, fontWeights, radii } from '../ui';
 
 import { SHIFT_FROM_QUEUE_TEXT, shiftCardText } from './homeRules';
-import type { OpenShift } from './shiftStatus';
+import type { OpenShift } from '../domain/shiftStatus';
 
 type Props = {
   shift: OpenShift | null;

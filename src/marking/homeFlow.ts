@@ -3,9 +3,9 @@
 // from a tag that was touched outside a mark.
 import type { AttendanceType, MarkNfc } from '../contract';
 import { ignoreFailure } from '../lib/ignoreFailure';
-import type { NfcAvailability } from '../nfc/createNfcService';
-import { isTagReadValid, type NfcTagRead } from '../nfc/tagReading';
-import { createStateHolder } from '../storage/stateHolder';
+import type { NfcAvailability } from '../domain/nfcService';
+import { isTagReadValid, type NfcTagRead } from '../domain/tagReading';
+import { createStateHolder } from '../lib/stateHolder';
 
 import {
   markFailureDialog,
@@ -15,8 +15,8 @@ import {
   warningDialog,
   type HomeDialog,
 } from './homeRules';
-import { confirmationFor } from './labels';
-import type { ShiftStatus } from './shiftStatus';
+import { confirmationFor } from '../domain/labels';
+import type { ShiftStatus } from '../domain/shiftStatus';
 
 /** The open NFC wait: the mark under way and the moment it was pressed or confirmed. */
 export type NfcWait = { type: AttendanceType; pressedAt: Date };

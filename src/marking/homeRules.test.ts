@@ -13,9 +13,9 @@ import {
   warningDialog,
   type ActionInput,
 } from './homeRules';
-import { confirmationFor } from './labels';
+import { confirmationFor } from '../domain/labels';
 import { LocationAccessError } from './locationTracker';
-import type { ShiftStatus } from './shiftStatus';
+import type { ShiftStatus } from '../domain/shiftStatus';
 
 const now = new Date(2025, 2, 14, 12, 0);
 const at = (hours: number, minutes: number) => new Date(2025, 2, 14, hours, minutes).toISOString();

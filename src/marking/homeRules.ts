@@ -3,8 +3,8 @@
 import type { AttendanceType, MarkNfc, PlaceKind } from '../contract';
 import { pluralForm, type PluralForms } from '../lib/plural';
 
-import { ACTION_LABELS, type MarkConfirmation } from './labels';
-import { formatShiftStart, type OpenShift, type ShiftStatus } from './shiftStatus';
+import { ACTION_LABELS, type MarkConfirmation } from '../domain/labels';
+import { formatShiftStart, type OpenShift, type ShiftStatus } from '../domain/shiftStatus';
 
 /** The caption under each action button's title. */
 export const ACTION_CAPTIONS: Record<AttendanceType, string> = {

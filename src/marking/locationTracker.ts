@@ -7,7 +7,7 @@ import type {
   PositionReport,
 } from '../platform/location';
 
-import { isGoodFix, MAX_FIX_AGE_MS, pickBestFix, type LocationFix } from './fixRules';
+import { isGoodFix, MAX_FIX_AGE_MS, pickBestFix, type LocationFix } from '../domain/fixRules';
 
 /** How long `getFix` waits for a good fix by default. */
 export const FIX_WAIT_MS = 10_000;

@@ -16,12 +16,13 @@ import {
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { isMobileApiError } from '../session/apiClient';
 
-import type { LocationFix } from './fixRules';
-import { RESULT_LABELS } from './labels';
+import type { LocationFix } from '../domain/fixRules';
+import { RESULT_LABELS } from '../domain/labels';
 import type { MarkingControllerDeps, RecordMarks } from './markingController';
-import type { MarkDraft, MarkingState, Notice } from './markingState';
-import { findCandidates, placeTitle, placeTitleByCode } from './places';
-import { formatShiftStart } from './shiftStatus';
+import type { MarkDraft, MarkingState, Notice } from '../domain/markingState';
+import { placeTitleByCode } from '../domain/places';
+import { findCandidates, placeTitle } from '../contract';
+import { formatShiftStart } from '../domain/shiftStatus';
 import { FINAL_MARK_CODES } from './syncQueue';
 
 export class LocationUnavailableError extends Error {

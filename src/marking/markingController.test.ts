@@ -11,9 +11,9 @@ import { deferred } from '../test/deferred';
 import { flush, markingHarness, uuidFor } from '../test/markingHarness';
 import { makePlace } from '../test/places';
 
-import { confirmationFor } from './labels';
+import { confirmationFor } from '../domain/labels';
 import { createMarkingController } from './markingController';
-import * as placesModule from './places';
+import * as placesModule from '../domain/places';
 
 const NOW = new Date('2025-03-10T06:00:00.000Z');
 const pressedAt = new Date('2025-03-10T05:59:00.000Z');

@@ -17,9 +17,9 @@ import { ignoreFailure, settled } from '../lib/ignoreFailure';
 import { isMobileApiError, type ApiClient } from '../session/apiClient';
 import type { SessionGeneration } from '../session/sessionGeneration';
 import type { AppStorage, KeyValue } from '../storage';
-import { createStateHolder } from '../storage/stateHolder';
+import { createStateHolder } from '../lib/stateHolder';
 
-import type { LocationFix } from './fixRules';
+import type { LocationFix } from '../domain/fixRules';
 import { createMarkFlow } from './markFlow';
 import {
   INITIAL_MARKING_STATE,
@@ -27,17 +27,18 @@ import {
   type MarkingState,
   type PlacesSnapshot,
   type UnsentMark,
-} from './markingState';
+} from '../domain/markingState';
 import { ownCopy } from './ownCopies';
-import { preparePlaceSearch } from './places';
+import { preparePlaceSearch } from '../domain/places';
 import {
   localStatus,
   queuedMarkOf,
   type CachedStatus,
   type QueuedMark,
   type RecordedMark,
-} from './shiftStatus';
-import { isNewerVersion, syncQueue, type SyncedQueue, type SyncSummary } from './syncQueue';
+} from '../domain/shiftStatus';
+import { syncQueue, type SyncedQueue, type SyncSummary } from './syncQueue';
+import { isNewerVersion } from '../contract';
 
 export type MarkingControllerDeps = {
   /** The app storage; called before each use, always the same open storage. */

@@ -8,7 +8,7 @@ import { createFakeApiClient } from '../test/fakeApiClient';
 import { brief, OFFICE_HQ, PHARMACY_118, registerAnswer, withTags } from '../test/nfcPlaces';
 import { renderWithInsets } from '../test/renderWithInsets';
 
-import type { TagWriteResult } from './createNfcService';
+import type { TagWriteResult } from '../domain/nfcService';
 import type { ItTagsDeps } from './itTagsController';
 import { ItTagsView } from './ItTagsView';
 

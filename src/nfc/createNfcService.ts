@@ -6,41 +6,9 @@ import { normalizeNfcTagUid } from '../contract';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import type { NfcLayer, NfcTagEvent, ReaderTechnology } from '../platform/nfcLayer';
 import { NFC_REQUEST_CANCELLED } from '../platform/nfcLayerTexts';
-import { createStateHolder } from '../storage/stateHolder';
-import { type NfcTagRead, readTagFromEvent, tagRecords } from './tagReading';
-
-/** "enabled": NFC there and on; "disabled": there and off; "unavailable": none, or it failed. */
-export type NfcAvailability = 'enabled' | 'disabled' | 'unavailable';
-
-export type TagWriteResult = { uid: string; written: boolean };
-
-export type NfcService = {
-  availability(): Promise<NfcAvailability>;
-  /** Delivers the tag that launched the app (first call only) and a tag kept in the background. */
-  checkLaunchTag(): Promise<void>;
-  /** Starts foreground discovery and keeps it wanted until `stopListening`. */
-  listen(): Promise<void>;
-  stopListening(): Promise<void>;
-  /** Makes `waiter` the one receiver of reads, replacing any other; returns its release. */
-  waitForTag(waiter: (read: NfcTagRead) => void): () => void;
-  getPending(): NfcTagRead | null;
-  /** Adds a listener called whenever the pending read changes; returns its removal. */
-  subscribe(listener: () => void): () => void;
-  clearPending(): void;
-  /** While set, every touched tag is dropped. */
-  setExclusive(flag: boolean): void;
-  openSettings(): void;
-  /**
-   * Waits for a tag and writes the link onto it if `decide` agrees with its UID. Fails with a
-   * Russian message, or with the layer's failure when the wait is cancelled.
-   */
-  writeTagLink(
-    link: string,
-    decide: (uid: string) => boolean | Promise<boolean>,
-  ): Promise<TagWriteResult>;
-  /** Ends the wait of a running `writeTagLink`, which then fails. */
-  cancelWrite(): void;
-};
+import { createStateHolder } from '../lib/stateHolder';
+import type { NfcService } from '../domain/nfcService';
+import { type NfcTagRead, readTagFromEvent, tagRecords } from '../domain/tagReading';
 
 export type NfcServiceOptions = {
   layer: NfcLayer;

@@ -9,9 +9,9 @@ import type { LocalAuthenticationPort, SecurityLevel } from '../platform/localAu
 import type { NfcLayer } from '../platform/nfcLayer';
 import { isMobileApiError } from '../session/apiClient';
 import type { SecureSessionStore } from '../session/secureSessionStore';
-import { createStateHolder } from '../storage/stateHolder';
+import { createStateHolder } from '../lib/stateHolder';
 import { formatTagId, identifyChip, readVersion } from './chipIdentification';
-import type { NfcAvailability, NfcService } from './createNfcService';
+import type { NfcAvailability, NfcService } from '../domain/nfcService';
 
 /** The state of NFC as the screen shows it. */
 export type NfcStateText = 'включён' | 'выключен' | 'нет';

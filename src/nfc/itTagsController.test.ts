@@ -14,7 +14,7 @@ import {
 } from '../test/nfcPlaces';
 import { createNfcService } from './createNfcService';
 import { createItTagsController, placeRows, type ItTagsDialog } from './itTagsController';
-import { decodeUriRecord } from './tagReading';
+import { decodeUriRecord } from '../domain/tagReading';
 
 const API_URL = 'https://tarv.example.ru';
 const NEW_UID = '04A1B2C3D4E5F6';

@@ -3,12 +3,12 @@
 // link onto the tag and registers the tag with a signed request.
 import { nfcTagUrl, type NfcPlace } from '../contract';
 import { ignoreFailure } from '../lib/ignoreFailure';
-import { searchPlaces } from '../marking/places';
+import { searchPlaces } from '../domain/places';
 import type { AlertButton } from '../platform/alert';
 import type { ApiClient } from '../session/apiClient';
-import { createStateHolder } from '../storage/stateHolder';
+import { createStateHolder } from '../lib/stateHolder';
 
-import type { NfcService } from './createNfcService';
+import type { NfcService } from '../domain/nfcService';
 import {
   decideTag,
   labelToSend,

@@ -11,7 +11,8 @@ import {
   type NfcTag,
   type NfcTagRegisterResponse,
 } from '../contract';
-import { capitalize, placeTitle } from '../marking/places';
+import { capitalize } from '../domain/places';
+import { placeTitle } from '../contract';
 import type { ApiClient } from '../session/apiClient';
 
 export type TagDecision =

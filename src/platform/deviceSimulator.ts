@@ -2,7 +2,7 @@
 // stand-ins read its state, the test panel and browser tests change it. The state is kept in
 // localStorage, so that a test can set it and reload. Nothing here touches the browser until it
 // is first used.
-import { createListenerSet } from '../storage/listenerSet';
+import { createListenerSet } from '../lib/listenerSet';
 
 export type UnlockOutcome = 'success' | 'cancel' | 'lockout' | 'failure';
 export type NfcMode = 'absent' | 'off' | 'on';

@@ -2,7 +2,7 @@
 // NFC and whether it is on, and touches tags: a touch goes to a technology request that waits
 // (a tag write), else to foreground discovery when it runs, else it is kept as a background tag.
 // Tags written here keep their records for later touches during this page's life.
-import { utf8Bytes } from '../nfc/utf8';
+import { utf8Bytes } from '../lib/utf8';
 import { deviceSimulator, type SimulatedTag } from './deviceSimulator';
 import { NFC_REQUEST_CANCELLED } from './nfcLayerTexts';
 import type {

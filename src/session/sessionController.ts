@@ -5,8 +5,8 @@
 // subscribers synchronously after every change.
 import { ignoreFailure } from '../lib/ignoreFailure';
 import type { DeviceKey } from '../platform/deviceKey';
-import type { Listener } from '../storage/listenerSet';
-import { createStateHolder } from '../storage/stateHolder';
+import type { Listener } from '../lib/listenerSet';
+import { createStateHolder } from '../lib/stateHolder';
 import type { Activation, SecureSessionStore, StoredBlockReason } from './secureSessionStore';
 import { createSessionGeneration, type SessionGeneration } from './sessionGeneration';
 

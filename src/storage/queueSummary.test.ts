@@ -1,4 +1,4 @@
-import { localStatus, type RecordedMark } from '../marking/shiftStatus';
+import { localStatus, type RecordedMark } from '../domain/shiftStatus';
 import { memoryStorage } from '../test/memoryStorage';
 
 import type { Queue, QueueItem } from './appStorage';

@@ -2,8 +2,8 @@
 // key-value table between runs, and observable by screens.
 import type { MeResponse } from '../contract';
 import type { AppStorage, KeyValue } from './appStorage';
-import type { Listener } from './listenerSet';
-import { createStateHolder } from './stateHolder';
+import type { Listener } from '../lib/listenerSet';
+import { createStateHolder } from '../lib/stateHolder';
 
 export type Permissions = MeResponse['permissions'];
 export type Profile = Pick<MeResponse, 'employments' | 'device'>;

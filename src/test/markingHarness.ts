@@ -5,7 +5,7 @@ import {
   type MobileMarkRequest,
   type PlacesSnapshotItem,
 } from '../contract';
-import type { LocationFix } from '../marking/fixRules';
+import type { LocationFix } from '../domain/fixRules';
 import { createMarkingController } from '../marking/markingController';
 import type { AppStorage } from '../storage';
 

@@ -1,5 +1,5 @@
 // The place search rules written out plainly, without any shortcut: what the quick search in
-// src/marking/places.ts must always agree with.
+// src/domain/places.ts must always agree with.
 import type { PlacesSnapshotItem } from '../contract';
 
 function normalize(text: string): string {

@@ -6,7 +6,7 @@ import { renderWithInsets } from '../test/renderWithInsets';
 
 import { outOfReach } from './accessibility';
 import { BottomSheet, Dialog } from './Dialog';
-import { BACK_LABEL, stackScreenOptions } from './navigationOptions';
+import { BACK_LABEL, stackScreenOptions } from '../root/navigationOptions';
 import { pageTitle, ShellScene } from './ShellScene';
 
 let mockFocused = true;

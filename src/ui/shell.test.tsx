@@ -3,13 +3,13 @@ import { render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
-import { TAB_ROUTES } from './navigation';
+import { TAB_ROUTES } from '../root/navigation';
 import {
   headerOptions,
   stackScreenOptions,
   tabOptions,
   useTabsScreenOptions,
-} from './navigationOptions';
+} from '../root/navigationOptions';
 import { colors } from './theme';
 
 let mockInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };

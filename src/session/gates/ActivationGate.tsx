@@ -3,7 +3,7 @@ import { Platform, StyleSheet, Switch, Text, TextInput, View } from 'react-nativ
 
 import { formatActivationCode, normalizeActivationCode } from '../../contract';
 import { Body, Button, colors, fieldFocus, Message, radii, Screen, Title } from '../../ui';
-import { IS_STAGE } from '../buildConfig';
+import { IS_STAGE } from '../../platform/buildConfig';
 import { describeActivationError } from '../describeActivationError';
 import { UNLOCKED_DEVICE_REQUIRED } from '../deviceKey';
 import { CODE_INPUT_MAX_LENGTH, formatCodeInput } from '../formatCodeInput';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { createListenerSet } from '../../storage/listenerSet';
+import { createListenerSet } from '../../lib/listenerSet';
 import { fakeGateActions } from '../../test/fakeGateActions';
 import { renderWithInsets } from '../../test/renderWithInsets';
 import type { Activation } from '../secureSessionStore';

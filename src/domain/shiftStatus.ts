@@ -1,0 +1,116 @@
+// Whether a shift is open and which mark comes next, as the phone sees it, and the time format of
+// shift starts and recorded marks.
+import {
+  SHIFT_STALE_AFTER_MS,
+  type AttendanceStatusResponse,
+  type AttendanceType,
+} from '../contract';
+import { queuedMarkOf, type QueuedEntry, type QueuedMark } from '../storage/queueSummary';
+
+import { placeTitle } from '../contract';
+
+const YESTERDAY_WINDOW_MS = 86_400_000;
+
+export type OpenShift = {
+  placeLabel: string | null;
+  /** ISO-8601 date-time of the press of the opening mark, or the server's start. */
+  startedAt: string;
+  stale: boolean;
+};
+
+export type ShiftStatus = {
+  expectedAction: AttendanceType;
+  openShift: OpenShift | null;
+  /** Derived from an unsent mark in the local queue. */
+  fromQueue: boolean;
+};
+
+/** The server's attendance status as kept on the phone under the local key "status". */
+export type CachedStatus = {
+  status: AttendanceStatusResponse;
+  fetchedAt: string;
+};
+
+// How a queued mark is read belongs to the queue's summary, which keeps the marks that count.
+export { queuedMarkOf, type QueuedEntry, type QueuedMark };
+
+/**
+ * A mark that the server has recorded since the cached status was fetched: it left the queue, but
+ * the cached status does not count it yet. Kept until a status fetched after it arrives.
+ */
+export type RecordedMark = QueuedMark & { id: string };
+
+/**
+ * The shift status from the cached server status, the marks recorded since it was fetched and the
+ * local queue. The latest of those marks overrides the server completely; the server's own
+ * expected action is never used.
+ */
+export function localStatus(input: {
+  cached: CachedStatus | null;
+  /** Marks the server recorded after the cached status was fetched, oldest first. */
+  recorded?: readonly RecordedMark[];
+  queue: readonly QueuedEntry[];
+  now: Date;
+}): ShiftStatus {
+  const now = input.now.getTime();
+  // The latest press wins; among equal press times an unsent one, and of those the one queued
+  // later.
+  const marks = [
+    ...(input.recorded ?? []).map((mark) => ({ mark, unsent: false })),
+    ...input.queue.flatMap((entry) => {
+      const mark = queuedMarkOf(entry);
+      return mark ? [{ mark, unsent: true }] : [];
+    }),
+  ];
+  let latest: { mark: QueuedMark; unsent: boolean; at: number } | null = null;
+  for (const { mark, unsent } of marks) {
+    const at = Date.parse(mark.pressedAt);
+    if (latest === null || at >= latest.at) latest = { mark, unsent, at };
+  }
+  if (latest) {
+    const { mark, unsent, at } = latest;
+    if (mark.type === 'check_out') {
+      return { expectedAction: 'check_in', openShift: null, fromQueue: unsent };
+    }
+    const stale = now - at > SHIFT_STALE_AFTER_MS;
+    return {
+      expectedAction: stale ? 'check_in' : 'check_out',
+      openShift: { placeLabel: mark.placeLabel, startedAt: mark.pressedAt, stale },
+      fromQueue: unsent,
+    };
+  }
+  const open = input.cached?.status.openShift ?? null;
+  if (!open) return { expectedAction: 'check_in', openShift: null, fromQueue: false };
+  const stale = open.stale || now - Date.parse(open.startedAt) > SHIFT_STALE_AFTER_MS;
+  return {
+    expectedAction: stale ? 'check_in' : 'check_out',
+    openShift: {
+      placeLabel: open.place ? placeTitle(open.place) : null,
+      startedAt: open.startedAt,
+      stale,
+    },
+    fromQueue: false,
+  };
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/**
+ * A shift start or a mark's time in the phone's zone: "09:05" today (or later), "вчера 23:59" for
+ * the day before, "28.02 18:10" for anything earlier.
+ */
+export function formatShiftStart(iso: string, now: Date): string {
+  const instant = new Date(iso);
+  // The Russian short time, "ru-RU" with two-digit hour and minute on the 24-hour clock, made
+  // from the local hour and minute: the engine's first date format loads its locale data, which
+  // would cost the first mark's notice more than all the rest of the mark.
+  if (Number.isNaN(instant.getTime())) throw new RangeError('Invalid time value');
+  const time = `${twoDigits(instant.getHours())}:${twoDigits(instant.getMinutes())}`;
+  const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const at = instant.getTime();
+  if (at >= startOfToday) return time;
+  if (at >= startOfToday - YESTERDAY_WINDOW_MS) return `вчера ${time}`;
+  return `${twoDigits(instant.getDate())}.${twoDigits(instant.getMonth() + 1)} ${time}`;
+}

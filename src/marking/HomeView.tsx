@@ -1,0 +1,223 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { PlaceChoice } from '../contract';
+import { ignoreFailure } from '../lib/ignoreFailure';
+import { useStore } from '../lib/useStore';
+import type { NfcService } from '../domain/nfcService';
+import { NfcWaitSheet } from './NfcWaitSheet';
+import { TagSheet } from './TagSheet';
+import { colors, fontWeights, radii, sizes, spacing } from '../ui';
+
+import { ActionButton } from './ActionButton';
+import { createHomeFlow, type HomeFlowDeps } from './homeFlow';
+import { startHomeLifecycle, type HomeLifecycleDeps } from './homeLifecycle';
+import {
+  ACTION_TYPES,
+  actionButtonState,
+  QUEUE_SEND_NOW,
+  queueBannerText,
+  queueBannerTitle,
+  resolutionBannerText,
+  resolutionBannerTitle,
+  updateBannerText,
+  updateBannerTitle,
+} from './homeRules';
+import type { MarkingController } from './markingController';
+import { NoticeCard } from './NoticeCard';
+import { PlaceChooser } from './PlaceChooser';
+import { ShiftCard } from './ShiftCard';
+
+/** Everything the marking screen talks to. */
+export type HomeDeps = {
+  marking: Pick<
+    MarkingController,
+    | 'getState'
+    | 'subscribe'
+    | 'init'
+    | 'refresh'
+    | 'refreshIncludingNew'
+    | 'mark'
+    | 'dismissNotice'
+    | 'choose'
+    | 'dismissChoice'
+    | 'openPendingResolution'
+  >;
+  tracker: HomeLifecycleDeps['tracker'];
+  nfc: Pick<
+    NfcService,
+    | 'availability'
+    | 'openSettings'
+    | 'getPending'
+    | 'subscribe'
+    | 'clearPending'
+    | 'waitForTag'
+    | 'checkLaunchTag'
+    | 'listen'
+    | 'stopListening'
+  >;
+  showDialog: HomeFlowDeps['showDialog'];
+  openAppSettings: HomeFlowDeps['openAppSettings'];
+  /** Opens a download link with the system. */
+  openUrl(url: string): Promise<void>;
+  onAppStateChange: HomeLifecycleDeps['onAppStateChange'];
+  onNetworkChange: HomeLifecycleDeps['onNetworkChange'];
+};
+
+type Props = {
+  deps: HomeDeps;
+  /** The marking tab is the focused screen. */
+  focused: boolean;
+  /** Brings the marking tab to the front. */
+  onBringToFront: () => void;
+};
+
+/** The marking screen, given the services it works with. */
+export function HomeView({ deps, focused, onBringToFront }: Props) {
+  const { marking, nfc } = deps;
+  const [flow] = useState(() => createHomeFlow(deps));
+  const state = useStore(marking.subscribe, marking.getState);
+  const pending = useStore(nfc.subscribe, nfc.getPending);
+  const nfcWait = useStore(flow.subscribe, flow.getNfcWait);
+
+  useEffect(() => startHomeLifecycle(deps), [deps]);
+
+  // A touched tag or a question from the server is never left behind another tab.
+  const wantsFront = pending !== null || state.choice !== null;
+  useEffect(() => {
+    if (wantsFront && !focused) onBringToFront();
+  }, [wantsFront, focused, onBringToFront]);
+
+  const onChoose = useCallback(
+    (selection: PlaceChoice, label: string | null) => {
+      marking.choose(selection, label).catch(ignoreFailure('home: place choice'));
+    },
+    [marking],
+  );
+  const onDismissChoice = useCallback(() => {
+    marking.dismissChoice().catch(ignoreFailure('home: dismiss place choice'));
+  }, [marking]);
+
+  const now = new Date();
+  const update = state.appUpdate;
+  const pendingResolution = state.pendingResolution;
+  // While a mark runs, a touched tag waits for it to end before its sheet offers another mark.
+  const showTag = pending !== null && nfcWait === null && state.choice === null && !state.busy;
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.column}>
+        <ShiftCard shift={state.status.openShift} fromQueue={state.status.fromQueue} now={now} />
+        {state.notice ? (
+          <NoticeCard notice={state.notice} onDismiss={marking.dismissNotice} />
+        ) : null}
+        {update ? (
+          <Pressable
+            role="link"
+            accessibilityRole="link"
+            onPress={() => {
+              if (update.downloadUrl)
+                deps.openUrl(update.downloadUrl).catch(ignoreFailure('home: open update link'));
+            }}
+            style={[styles.banner, styles.updateBanner]}
+          >
+            <Text style={[styles.bannerTitle, { color: colors.primary }]}>
+              {updateBannerTitle(update.version)}
+            </Text>
+            <Text style={styles.updateText}>{updateBannerText(update.downloadUrl)}</Text>
+          </Pressable>
+        ) : null}
+        {pendingResolution ? (
+          <Pressable
+            role="button"
+            accessibilityRole="button"
+            onPress={marking.openPendingResolution}
+            style={[styles.banner, styles.noticeBanner]}
+          >
+            <Text style={[styles.bannerTitle, styles.noticeText]}>
+              {resolutionBannerTitle(state.placeKind)}
+            </Text>
+            <Text style={[styles.bannerText, styles.noticeText]}>
+              {resolutionBannerText(pendingResolution, now)}
+            </Text>
+          </Pressable>
+        ) : null}
+        {state.queueCount > 0 ? (
+          <View style={[styles.banner, styles.noticeBanner]}>
+            <Text style={[styles.bannerTitle, styles.noticeText]}>
+              {queueBannerTitle(state.queueCount)}
+            </Text>
+            <Text style={[styles.bannerText, styles.noticeText]}>{queueBannerText(state)}</Text>
+            {state.syncing ? null : (
+              <Pressable
+                role="link"
+                accessibilityRole="link"
+                hitSlop={8}
+                onPress={() => {
+                  marking.refresh().catch(ignoreFailure('home: send queue now'));
+                }}
+              >
+                <Text style={styles.link}>{QUEUE_SEND_NOW}</Text>
+              </Pressable>
+            )}
+          </View>
+        ) : null}
+        <View style={styles.actions}>
+          {ACTION_TYPES.map((type) => (
+            <ActionButton
+              key={type}
+              type={type}
+              onPress={flow.press}
+              {...actionButtonState(state, type)}
+            />
+          ))}
+        </View>
+      </ScrollView>
+      {showTag ? (
+        <TagSheet
+          tag={pending}
+          places={state.places}
+          status={state.status}
+          onMark={flow.markWithTag}
+          onClose={flow.closeTag}
+        />
+      ) : null}
+      {nfcWait ? (
+        <NfcWaitSheet
+          type={nfcWait.type}
+          onResult={flow.finishNfcWait}
+          waitForTag={nfc.waitForTag}
+        />
+      ) : null}
+      {state.choice ? (
+        <PlaceChooser
+          choice={state.choice}
+          places={state.places}
+          placeKind={state.placeKind}
+          onChoose={onChoose}
+          onDismiss={onDismissChoice}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  column: { flexGrow: 1, padding: spacing.screen, gap: spacing.gap },
+  banner: { borderRadius: radii.card, padding: 16, gap: 4 },
+  updateBanner: { backgroundColor: colors.tint },
+  noticeBanner: { backgroundColor: colors.noticeBackground },
+  bannerTitle: { fontSize: 17, fontWeight: fontWeights.semibold },
+  bannerText: { fontSize: 15, lineHeight: 20 },
+  updateText: { fontSize: 15, lineHeight: 20, color: colors.text },
+  noticeText: { color: colors.notice },
+  link: {
+    fontSize: 15,
+    fontWeight: fontWeights.semibold,
+    color: colors.primary,
+    textDecorationLine: 'underline',
+    paddingTop: 4,
+  },
+  actions: { flex: 1, minHeight: sizes.actionMin * 2 + spacing.gap, gap: spacing.gap },
+});

@@ -1,0 +1,39 @@
+// The session gate in front of the whole app, on the app's one session controller.
+import type { ReactNode } from 'react';
+
+import { alert } from '../platform/alert';
+import { appState } from '../platform/appState';
+import { systemActions } from '../platform/systemActions';
+import type { GateActions } from '../session/gates/gateActions';
+import { GateView } from '../session/gates/GateView';
+import { useControllerState, useGateLifecycle } from '../session/gates/useGateLifecycle';
+import { markingController, sessionController } from './services';
+import type { SessionState } from '../session/sessionController';
+
+const gateActions: GateActions = {
+  activate: (code, options) => sessionController.activate(code, options),
+  confirmIdentity: () => sessionController.confirmIdentity(),
+  rejectIdentity: () => sessionController.rejectIdentity(),
+  unlock: () => sessionController.unlock(),
+  reload: () => sessionController.reload(),
+  startReactivation: () => sessionController.startReactivation(),
+  queueCount: () => markingController.queueCount(),
+  systemActions,
+  alert,
+};
+
+/** Shows the app only in "ready"; every other session state gets a full-page screen. */
+export function SessionGate({ children }: { children: ReactNode }) {
+  const start = useGateLifecycle(sessionController, appState);
+  const state = useControllerState(sessionController);
+  return (
+    <GateView state={state} actions={gateActions} start={start}>
+      {children}
+    </GateView>
+  );
+}
+
+/** The current session state, renewed on every change. */
+export function useSessionState(): SessionState {
+  return useControllerState(sessionController);
+}

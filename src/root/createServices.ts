@@ -1,0 +1,212 @@
+// The app's five services and the collaborators each one gets. Only this module knows which
+// phone facility serves which service; services.ts hands it the concrete ports once at start.
+import { meResponseSchema, MOBILE_API_PATHS } from '../contract';
+import { forgetKeptJournals } from '../journal/journalLoader';
+import { ignoreFailure } from '../lib/ignoreFailure';
+import { createLocationTracker } from '../marking/locationTracker';
+import { createMarkingController } from '../marking/markingController';
+import type { NfcAvailability } from '../domain/nfcService';
+import type { DeviceFacts } from '../platform/deviceFacts';
+import type { DeviceKey } from '../platform/deviceKey';
+import type { LocalAuthenticationPort } from '../platform/localAuthentication';
+import type { LocationPort } from '../platform/location';
+import type { NetworkState } from '../platform/network';
+import type { SecureStorePort } from '../platform/secureStore';
+import type { RandomUuid } from '../platform/uuid';
+import type { AppStorage, Permissions, Profile, UserStore } from '../storage';
+import { activateDevice } from '../session/activateDevice';
+import { createApiClient, type HttpTransport } from '../session/apiClient';
+import { deviceKeyFor } from '../session/deviceKey';
+import { createSecureSessionStore } from '../session/secureSessionStore';
+import { createSessionController, type AuthenticationResult } from '../session/sessionController';
+import { createSessionGeneration } from '../session/sessionGeneration';
+
+export const UNLOCK_PROMPT = { promptMessage: 'Вход в «Marvo Смена»', cancelLabel: 'Отмена' };
+export const ACTIVATION_NOT_STORED = 'Активация не сохранилась на телефоне';
+
+/** The phone's maker and model, as activation sends it; empty when neither is known. */
+export function deviceModel({ manufacturer, modelName }: DeviceFacts): string {
+  return [manufacturer, modelName].filter((part) => part).join(' ');
+}
+
+/** The system as activation sends it, such as "Android 14". */
+export function systemVersion({ osVersion }: DeviceFacts): string {
+  return `Android ${osVersion || '?'}`;
+}
+
+/** Online unless the state says that the phone is not connected or the internet is unreachable. */
+export function countsAsOnline(state: NetworkState): boolean {
+  return state.isConnected !== false && state.isInternetReachable !== false;
+}
+
+/**
+ * An object made by make on its first use: every read of a property, and every question about
+ * its properties, goes to the one instance that make returns then.
+ */
+function madeOnFirstUse<T extends object>(make: () => T): T {
+  let instance: T | undefined;
+  const made = (): T => (instance ??= make());
+  return new Proxy({} as T, {
+    get: (_target, key) => Reflect.get(made(), key),
+    has: (_target, key) => Reflect.has(made(), key),
+    ownKeys: () => Reflect.ownKeys(made()),
+    getOwnPropertyDescriptor: (_target, key) => {
+      const descriptor = Reflect.getOwnPropertyDescriptor(made(), key);
+      // The stand-in object holds no property of its own, so none may be reported as fixed.
+      return descriptor && { ...descriptor, configurable: true };
+    },
+  });
+}
+
+export type ServicePlatform = {
+  secureStore: SecureStorePort;
+  randomUUID: RandomUuid;
+  deviceKey: DeviceKey;
+  localAuthentication: LocalAuthenticationPort;
+  location: LocationPort;
+  network: { getState(): Promise<NetworkState> };
+  deviceFacts: { get(): DeviceFacts };
+  nfc: { availability(): Promise<NfcAvailability> };
+  storage: () => Promise<AppStorage>;
+  permissionsStore: UserStore<Permissions>;
+  profileStore: UserStore<Profile | null>;
+  apiUrl: string;
+  appVersion: string;
+  /** The HTTP transport; the API client's own when absent. */
+  fetch?: HttpTransport;
+  /** The time limit of one exchange; the API client's own when absent. */
+  timeoutMs?: number;
+};
+
+export function createServices(platform: ServicePlatform) {
+  const { deviceKey, localAuthentication, permissionsStore, profileStore, appVersion } = platform;
+
+  async function isOnline(): Promise<boolean> {
+    try {
+      return countsAsOnline(await platform.network.getState());
+    } catch {
+      // Not knowing counts as online: a send that fails leaves its mark in the queue.
+      return true;
+    }
+  }
+
+  // Shared by every service whose work must end with a wipe of the session.
+  const generation = createSessionGeneration();
+
+  const sessionStore = createSecureSessionStore({
+    secureStore: platform.secureStore,
+    randomUUID: platform.randomUUID,
+  });
+
+  const apiClient = createApiClient({
+    baseUrl: platform.apiUrl,
+    appVersion,
+    store: sessionStore,
+    sign: (text) => deviceKey.sign(text),
+    // The session controller is made below; it is looked up only when an error arrives.
+    onError: (error) => {
+      try {
+        sessionController
+          .handleApiError(error)
+          .catch(ignoreFailure('session: server error answer'));
+      } catch {
+        // A failing state change must never break the request that reported the error.
+      }
+    },
+    ...(platform.fetch ? { fetch: platform.fetch } : {}),
+    ...(platform.timeoutMs ? { timeoutMs: platform.timeoutMs } : {}),
+    generation,
+  });
+
+  async function activate(code: string, options: { unlockedDeviceRequired: boolean }) {
+    const nfcSupported = (await platform.nfc.availability()) !== 'unavailable';
+    const facts = platform.deviceFacts.get();
+    const model = deviceModel(facts);
+    await activateDevice(code, {
+      client: apiClient,
+      store: sessionStore,
+      deviceKey: deviceKeyFor(deviceKey, options.unlockedDeviceRequired),
+      appVersion,
+      ...(model ? { model } : {}),
+      osVersion: systemVersion(facts),
+      nfcSupported,
+    });
+    const activation = await sessionStore.getActivation();
+    if (!activation) throw new Error(ACTIVATION_NOT_STORED);
+    return activation;
+  }
+
+  // A check of the user that was asked before a wipe answers for the wiped session: its
+  // permissions and profile must not come back after the wipe.
+  async function checkSession(): Promise<void> {
+    const session = generation.stamp();
+    const me = await apiClient.request(MOBILE_API_PATHS.me, meResponseSchema);
+    if (!session.isCurrent()) return;
+    await Promise.all([
+      permissionsStore.set(me.permissions),
+      profileStore.set({ employments: me.employments, device: me.device }),
+    ]);
+  }
+
+  async function authenticate(): Promise<AuthenticationResult> {
+    return localAuthentication.authenticate(UNLOCK_PROMPT);
+  }
+
+  const sessionController = createSessionController({
+    store: sessionStore,
+    deviceKey,
+    hasScreenLock: async () => (await localAuthentication.getEnrolledLevel()) !== 'none',
+    authenticate,
+    recentDeviceUnlock: () => deviceKey.wasUnlockedRecently(),
+    activate,
+    checkSession,
+    forgetAccessToken: () => apiClient.forgetAccessToken(),
+    // The marking controller is made below; it is looked up only at a wipe.
+    onWipe: async () => {
+      await markingController.reset();
+      await forgetKeptJournals((await platform.storage()).kv);
+      await permissionsStore.clear();
+      await profileStore.clear();
+    },
+    generation,
+  });
+
+  // The permission dialog and the dialog that turns location on send the app to the background
+  // while a mark waits for its fix: they are the app's own trips and never lock it.
+  const { location } = platform;
+  const locationTracker = createLocationTracker({
+    location: {
+      ...location,
+      requestForegroundPermission: () =>
+        sessionController.systemDialog(() => location.requestForegroundPermission()),
+      enableNetworkProvider: () =>
+        sessionController.systemDialog(() => location.enableNetworkProvider()),
+    },
+  });
+
+  // Made on its first use: the activation form and the other gates never need it, and its code
+  // with the schemas of every mark is then loaded after the first screen is drawn.
+  const markingController = madeOnFirstUse(() =>
+    createMarkingController({
+      storage: platform.storage,
+      client: apiClient,
+      sign: (text) => deviceKey.sign(text),
+      getFix: () => locationTracker.getFix(),
+      isOnline,
+      uuid: platform.randomUUID,
+      appVersion,
+      generation,
+    }),
+  );
+
+  return {
+    sessionStore,
+    apiClient,
+    sessionController,
+    locationTracker,
+    markingController,
+    isOnline,
+  };
+}
+
+export type Services = ReturnType<typeof createServices>;
