@@ -3,6 +3,45 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// The app's layers, lowest first. A module imports from its own folder and the layers below it
+// only; the features, which share a layer, import nothing of one another.
+const LAYERS = [
+  ['contract'],
+  ['lib'],
+  ['ui'],
+  ['platform'],
+  ['storage'],
+  ['session'],
+  ['domain'],
+  ['marking', 'nfc', 'journal', 'profile'],
+  ['root'],
+];
+const ABOVE_ALL_LAYERS = ['./app', './stand', './scripts', './e2e', './test', './src/test'];
+
+const layerZones = LAYERS.flatMap((layer, index) =>
+  layer.map((folder) => ({
+    target: `./src/${folder}`,
+    from: [
+      ...layer.filter((other) => other !== folder).map((other) => `./src/${other}`),
+      ...LAYERS.slice(index + 1)
+        .flat()
+        .map((other) => `./src/${other}`),
+      ...ABOVE_ALL_LAYERS,
+    ],
+    message: `src/${folder} may import only its own folder and the layers below it (${LAYERS.slice(0, index).flat().join(', ') || 'none'}).`,
+  })),
+);
+
+// Nothing of the app reaches into the stand, which is a server program of its own.
+const STAND_ZONE = {
+  target: ['./src', './app'],
+  from: './stand',
+  message: 'The app does not import the stand; a rule that both keep belongs in src/contract.',
+};
+
+// Phone frameworks that only the platform bindings, components and hooks may import.
+const PHONE_FRAMEWORKS = ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*'];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -22,6 +61,58 @@ module.exports = defineConfig([
     ignores: ['**/*.test.{ts,tsx}', 'src/test/**'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, STAND_ZONE] }],
+    },
+  },
+  {
+    // Pure logic runs in plain Node: only components (.tsx), hooks (use….ts) and the platform
+    // bindings reach the phone's frameworks.
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/**', 'src/**/use*.ts', '**/*.test.ts', 'src/test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: PHONE_FRAMEWORKS,
+              message:
+                'Pure logic runs in plain Node: reach the phone through a port in src/platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app's tests may use any of its layers, but never the stand: a test that needs one
+    // lives in test/.
+    files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [STAND_ZONE] }] },
+  },
+  {
+    // The stand speaks the app's contract and shares nothing else of the app; its tests may use
+    // the shared test helpers of test/.
+    files: ['stand/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './stand',
+              from: './src',
+              except: ['./contract'],
+              message: 'The stand imports only src/contract of the app.',
+            },
+            {
+              target: './stand',
+              from: ['./app', './scripts', './e2e'],
+              message: 'The stand imports only src/contract of the app.',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

@@ -3,7 +3,7 @@
 const nodeProject = {
   displayName: 'node',
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/{src,stand,scripts,modules}/**/*.test.ts'],
+  testMatch: ['<rootDir>/{src,stand,scripts,modules,test}/**/*.test.ts'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   setupFiles: ['<rootDir>/test/setupNode.ts'],
 };

@@ -8,9 +8,9 @@ import {
   MOBILE_ATTENDANCE_PATHS,
   APP_VERSION_HEADER,
   syncResponseSchema,
+  FINAL_MARK_CODES,
 } from '../src/contract';
-import { FINAL_MARK_CODES } from '../src/marking/syncQueue';
-import { tempDir } from '../src/test/tempDir';
+import { tempDir } from '../test/tempDir';
 import { issueActivationCode } from './admin';
 import { MAX_BODY_BYTES } from './config';
 import { DEMO } from './seed';

@@ -11,7 +11,7 @@ import {
   syncResponseSchema,
   type MobileAttendanceEvent,
 } from '../src/contract';
-import { tempDir } from '../src/test/tempDir';
+import { tempDir } from '../test/tempDir';
 import { setLatestVersion } from './admin';
 import { RESOLUTION_WINDOW_MS } from './config';
 import { DEMO } from './seed';

@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { tempDir } from '../src/test/tempDir';
+import { tempDir } from '../test/tempDir';
 import { seedStand } from './admin';
 import { openStandDb } from './db';
 import { DEMO } from './seed';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { tempDir } from '../src/test/tempDir';
+import { tempDir } from '../test/tempDir';
 import { createStandApp } from './app';
 import { openStandDb } from './db';
 import zlib from 'node:zlib';

@@ -61,6 +61,7 @@ export {
 } from './placeRules';
 export { SHIFT_STALE_AFTER_MS } from './shiftRules';
 export { isNewerVersion } from './appVersion';
+export { FINAL_MARK_CODES, FINAL_RESOLUTION_CODES } from './finalRefusals';
 export {
   NFC_TAG_UID_PATTERN,
   NFC_TAG_URL_PATH_PREFIX,

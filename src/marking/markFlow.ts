@@ -21,9 +21,8 @@ import { RESULT_LABELS } from '../domain/labels';
 import type { MarkingControllerDeps, RecordMarks } from './markingController';
 import type { MarkDraft, MarkingState, Notice } from '../domain/markingState';
 import { placeTitleByCode } from '../domain/places';
-import { findCandidates, placeTitle } from '../contract';
+import { findCandidates, placeTitle, FINAL_MARK_CODES } from '../contract';
 import { formatShiftStart } from '../domain/shiftStatus';
-import { FINAL_MARK_CODES } from './syncQueue';
 
 export class LocationUnavailableError extends Error {
   constructor() {

@@ -5,6 +5,8 @@ import {
   MOBILE_ATTENDANCE_PATHS,
   MOBILE_SYNC_MAX_EVENTS,
   syncResponseSchema,
+  FINAL_MARK_CODES,
+  FINAL_RESOLUTION_CODES,
 } from '../contract';
 import { isMobileApiError, type ApiClient } from '../session/apiClient';
 // The queue's start from its own module: the storage's index opens the phone's database.
@@ -19,24 +21,6 @@ export type SyncSummary = {
   interrupted: boolean;
   lastError: string | null;
 };
-
-/** Error codes that refuse a mark for good, in a sync result or as the answer to a direct send. */
-export const FINAL_MARK_CODES: ReadonlySet<string> = new Set([
-  'invalid_signature',
-  'invalid_request',
-]);
-
-/** Error codes that refuse a resolution for good. */
-const FINAL_RESOLUTION_CODES: ReadonlySet<string> = new Set([
-  ...FINAL_MARK_CODES,
-  'resolution_window_closed',
-  'resolution_not_needed',
-  'already_resolved',
-  'not_a_candidate',
-  'place_not_found',
-  'place_not_available',
-  'event_not_found',
-]);
 
 const BATCH_FAILED = 'Не удалось отправить отметки.';
 const MARK_NOT_RECORDED = 'Сервер не принял отметку, повторим позже.';

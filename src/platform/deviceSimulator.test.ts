@@ -1,9 +1,7 @@
-import { DEMO } from '../../stand/seed';
 import {
   applyPatch,
   createDeviceSimulator,
   DEFAULT_SIMULATOR_STATE,
-  DEMO_TAG,
   type SimulatorStorage,
 } from './deviceSimulator';
 
@@ -102,13 +100,5 @@ describe('device simulator', () => {
     stop();
     simulator.update({ location: { fix: there } });
     expect(moves.mock.calls).toEqual([[here], [null], [DEFAULT_SIMULATOR_STATE.location.fix]]);
-  });
-
-  it("starts beside the stand's demo pharmacy and offers its registered tag", () => {
-    expect(DEFAULT_SIMULATOR_STATE.location.fix).toMatchObject({
-      latitude: DEMO.single.latitude,
-      longitude: DEMO.single.longitude,
-    });
-    expect(DEMO_TAG).toEqual({ uid: DEMO.single.tagUid, placeCode: DEMO.single.code });
   });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { createNodeDatabase } from '../platform/node/database';
 import { recordingDatabase } from '../test/recordingDatabase';
-import { tempDir } from '../test/tempDir';
+import { tempDir } from '../../test/tempDir';
 import { createAppStorageOpener, MIGRATIONS, QUEUE_START, type NewQueueItem } from './appStorage';
 
 function setup(migrations?: readonly string[], dir = tempDir()) {

@@ -1,5 +1,5 @@
 import { createNodeDatabase } from '../platform/node/database';
-import { tempDir } from '../test/tempDir';
+import { tempDir } from '../../test/tempDir';
 import { createAppStorageOpener, type AppStorage } from './appStorage';
 import {
   createPermissionsStore,

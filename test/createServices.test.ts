@@ -1,16 +1,21 @@
-import { listMarks, revoke } from '../../stand/admin';
-import { DEMO } from '../../stand/seed';
-import { MOBILE_API_PATHS } from '../contract';
-import { journalKey } from '../journal/journalLoader';
-import * as marking from '../marking/markingController';
-import type { NfcAvailability } from '../domain/nfcService';
-import type { DeviceFacts } from '../platform/deviceFacts';
-import type { SecurityLevel } from '../platform/localAuthentication';
-import type { NetworkState } from '../platform/network';
-import { activatedApp, createWorld, PIXEL, until } from '../test/appWorld';
-import { report } from '../test/fakeLocation';
-import { countsAsOnline, deviceModel, systemVersion, UNLOCK_PROMPT } from './createServices';
-import { UNLOCK_GRACE_MS } from '../session/sessionController';
+import { listMarks, revoke } from '../stand/admin';
+import { DEMO } from '../stand/seed';
+import { MOBILE_API_PATHS } from '../src/contract';
+import { journalKey } from '../src/journal/journalLoader';
+import * as marking from '../src/marking/markingController';
+import type { NfcAvailability } from '../src/domain/nfcService';
+import type { DeviceFacts } from '../src/platform/deviceFacts';
+import type { SecurityLevel } from '../src/platform/localAuthentication';
+import type { NetworkState } from '../src/platform/network';
+import { activatedApp, createWorld, PIXEL, until } from './appWorld';
+import { report } from '../src/test/fakeLocation';
+import {
+  countsAsOnline,
+  deviceModel,
+  systemVersion,
+  UNLOCK_PROMPT,
+} from '../src/root/createServices';
+import { UNLOCK_GRACE_MS } from '../src/session/sessionController';
 
 describe('activation facts', () => {
   it.each<[string, DeviceFacts, string | undefined, string]>([

@@ -1,15 +1,15 @@
 // The app's own services against the stand in this process, with answers lost on the way back
 // after the stand has done its work, answers whose body stalls, and wipes that overtake work
 // under way: none of it may lock the phone, freeze marking or bring a wiped session back.
-import { listMarks } from '../../stand/admin';
-import { DEMO } from '../../stand/seed';
+import { listMarks } from '../stand/admin';
+import { DEMO } from '../stand/seed';
 import {
   activationResponseSchema,
   MOBILE_API_PATHS,
   MOBILE_ATTENDANCE_PATHS,
   refreshResponseSchema,
   syncResponseSchema,
-} from '../contract';
+} from '../src/contract';
 import {
   activatedApp,
   createWorld,
@@ -18,8 +18,8 @@ import {
   until,
   type LaunchedApp,
   type World,
-} from '../test/appWorld';
-import type { Exchange } from '../test/faultyTransport';
+} from './appWorld';
+import type { Exchange } from '../src/test/faultyTransport';
 
 /** The time limit of one exchange in these tests, short so that a stall costs little. */
 const LIMIT = 1_000;

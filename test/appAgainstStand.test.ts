@@ -21,11 +21,11 @@ import { createApiClient, type HttpTransport } from '../src/session/apiClient';
 import { deviceKeyFor } from '../src/session/deviceKey';
 import { createSecureSessionStore } from '../src/session/secureSessionStore';
 import { createAppStorageOpener } from '../src/storage/appStorage';
-import { tempDir } from '../src/test/tempDir';
-import { issueActivationCode, listMarks } from './admin';
-import { openStandDb } from './db';
-import { DEMO, seedDemoChain } from './seed';
-import { serve, type RunningStand } from './server';
+import { tempDir } from './tempDir';
+import { issueActivationCode, listMarks } from '../stand/admin';
+import { openStandDb } from '../stand/db';
+import { DEMO, seedDemoChain } from '../stand/seed';
+import { serve, type RunningStand } from '../stand/server';
 
 /** One phone: its secure store, device key, database, network and position. */
 function createPhone(origin: string) {

@@ -1,24 +1,24 @@
 // A stand in this process and one phone's facilities, kept across "restarts" of the app: each
 // launch wires the app's own services on the Node bindings, as the phone does at start. The
 // phone talks to the stand through a transport that can lose answers on the way back.
-import { issueActivationCode } from '../../stand/admin';
-import { createStandApp } from '../../stand/app';
-import { openStandDb } from '../../stand/db';
-import { DEMO, seedDemoChain } from '../../stand/seed';
-import { activationRequestSchema, MOBILE_API_PATHS, type ActivationRequest } from '../contract';
-import type { NfcAvailability } from '../domain/nfcService';
-import type { DeviceFacts } from '../platform/deviceFacts';
-import type { AuthenticationOutcome, SecurityLevel } from '../platform/localAuthentication';
-import type { NetworkState } from '../platform/network';
-import { createNodeDatabase } from '../platform/node/database';
-import { createNodeDeviceKey } from '../platform/node/deviceKey';
-import { createMemorySecureStore } from '../platform/node/secureStore';
-import { randomUUID } from '../platform/node/uuid';
-import { createServices } from '../root/createServices';
-import { createAppStorageOpener } from '../storage/appStorage';
-import { createPermissionsStore, createProfileStore } from '../storage/userStores';
-import { createFaultyTransport } from './faultyTransport';
-import { createFakeLocation, report } from './fakeLocation';
+import { issueActivationCode } from '../stand/admin';
+import { createStandApp } from '../stand/app';
+import { openStandDb } from '../stand/db';
+import { DEMO, seedDemoChain } from '../stand/seed';
+import { activationRequestSchema, MOBILE_API_PATHS, type ActivationRequest } from '../src/contract';
+import type { NfcAvailability } from '../src/domain/nfcService';
+import type { DeviceFacts } from '../src/platform/deviceFacts';
+import type { AuthenticationOutcome, SecurityLevel } from '../src/platform/localAuthentication';
+import type { NetworkState } from '../src/platform/network';
+import { createNodeDatabase } from '../src/platform/node/database';
+import { createNodeDeviceKey } from '../src/platform/node/deviceKey';
+import { createMemorySecureStore } from '../src/platform/node/secureStore';
+import { randomUUID } from '../src/platform/node/uuid';
+import { createServices } from '../src/root/createServices';
+import { createAppStorageOpener } from '../src/storage/appStorage';
+import { createPermissionsStore, createProfileStore } from '../src/storage/userStores';
+import { createFaultyTransport } from '../src/test/faultyTransport';
+import { createFakeLocation, report } from '../src/test/fakeLocation';
 import { tempDir } from './tempDir';
 
 export const PIXEL: DeviceFacts = {
