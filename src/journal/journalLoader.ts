@@ -22,7 +22,7 @@ export type LoadedJournal = {
   fromCache: boolean;
 };
 
-export type JournalLoaderOptions = {
+export type JournalLoaderDeps = {
   /** Opens the app's storage; the copy lives in its key-value table. */
   storage: () => Promise<Pick<AppStorage, 'kv'>>;
   client: Pick<ApiClient, 'request'>;
@@ -54,7 +54,7 @@ export function forgetKeptJournals(kv: Pick<KeyValue, 'removeAllStartingWith'>):
  * out of reach ("network_error"), or null when there is no copy either. Any other failure reaches
  * the caller, and the copy is then not consulted.
  */
-export function createJournalLoader({ storage, client, now = Date.now }: JournalLoaderOptions) {
+export function createJournalLoader({ storage, client, now = Date.now }: JournalLoaderDeps) {
   return async function loadJournal(month: string): Promise<LoadedJournal | null> {
     if (!journalMonthSchema.safeParse(month).success) {
       throw new Error('Неверный месяц журнала.');

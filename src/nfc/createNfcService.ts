@@ -10,7 +10,7 @@ import { createStateHolder } from '../lib/stateHolder';
 import type { NfcService } from '../domain/nfcService';
 import { type NfcTagRead, readTagFromEvent, tagRecords } from '../domain/tagReading';
 
-export type NfcServiceOptions = {
+export type NfcServiceDeps = {
   layer: NfcLayer;
   /** The API base URL; only links under it carry a place code. */
   apiUrl: string;
@@ -36,7 +36,7 @@ export function createNfcService({
   apiUrl,
   androidPackage,
   now = Date.now,
-}: NfcServiceOptions): NfcService {
+}: NfcServiceDeps): NfcService {
   let startup: Promise<boolean> | null = null;
   let launchTagTaken = false;
   const pending = createStateHolder<NfcTagRead | null>(null);

@@ -23,7 +23,7 @@ export type DeviceKeyPlace = {
   remove(): Promise<void>;
 };
 
-export type WebCryptoDeviceKeyOptions = {
+export type WebCryptoDeviceKeyDeps = {
   place: DeviceKeyPlace;
   /** WebCrypto's SubtleCrypto; globalThis.crypto.subtle when absent. */
   subtle?: SubtleCrypto;
@@ -84,7 +84,7 @@ async function coded<T>(code: DeviceKeyErrorCode, message: string, task: () => P
   }
 }
 
-export function createWebCryptoDeviceKey({ place, subtle }: WebCryptoDeviceKeyOptions): DeviceKey {
+export function createWebCryptoDeviceKey({ place, subtle }: WebCryptoDeviceKeyDeps): DeviceKey {
   const subtleCrypto = () => subtle ?? globalThis.crypto.subtle;
 
   // Creating and deleting run one after another, and every other call waits for the one under

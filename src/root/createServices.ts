@@ -58,7 +58,7 @@ function madeOnFirstUse<T extends object>(make: () => T): T {
   });
 }
 
-export type ServicePlatform = {
+export type ServicesDeps = {
   secureStore: SecureStorePort;
   randomUUID: RandomUuid;
   deviceKey: DeviceKey;
@@ -78,7 +78,7 @@ export type ServicePlatform = {
   timeoutMs?: number;
 };
 
-export function createServices(platform: ServicePlatform) {
+export function createServices(platform: ServicesDeps) {
   const { deviceKey, localAuthentication, permissionsStore, profileStore, appVersion } = platform;
 
   async function isOnline(): Promise<boolean> {

@@ -6,11 +6,7 @@ import {
 import { createMemorySecureStore } from '../platform/node/secureStore';
 import { randomUUID } from '../platform/node/uuid';
 import { fakeDeviceKey, fakeSignature } from '../test/fakeDeviceKey';
-import {
-  activateDevice,
-  AlreadyActivatedError,
-  type ActivateDeviceCollaborators,
-} from './activateDevice';
+import { activateDevice, AlreadyActivatedError, type ActivateDeviceDeps } from './activateDevice';
 import { createSecureSessionStore } from './secureSessionStore';
 
 const NOW = Date.parse('2025-03-01T06:05:09.120Z');
@@ -24,7 +20,7 @@ const answer: ActivationResponse = {
   device: { id: 'd-9' },
 };
 
-function setup(overrides: Partial<ActivateDeviceCollaborators> = {}) {
+function setup(overrides: Partial<ActivateDeviceDeps> = {}) {
   const secureStore = createMemorySecureStore();
   const store = createSecureSessionStore({ secureStore, randomUUID });
   const key = fakeDeviceKey();
@@ -35,7 +31,7 @@ function setup(overrides: Partial<ActivateDeviceCollaborators> = {}) {
       return answer;
     }),
   };
-  const collaborators: ActivateDeviceCollaborators = {
+  const collaborators: ActivateDeviceDeps = {
     store,
     deviceKey: key.forActivation(),
     client,

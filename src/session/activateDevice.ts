@@ -19,7 +19,7 @@ export class AlreadyActivatedError extends Error {
 export const MODEL_MAX_LENGTH = 128;
 export const OS_VERSION_MAX_LENGTH = 64;
 
-export type ActivateDeviceCollaborators = {
+export type ActivateDeviceDeps = {
   store: Pick<SecureSessionStore, 'getActivation' | 'setActivation' | 'getOrCreateInstallationId'>;
   deviceKey: ActivationDeviceKey;
   /** The API client; it validates the answer and stores the tokens. */
@@ -56,7 +56,7 @@ export async function activateDevice(
     osVersion,
     nfcSupported,
     now = Date.now,
-  }: ActivateDeviceCollaborators,
+  }: ActivateDeviceDeps,
 ): Promise<ActivationResponse> {
   if (await store.getActivation()) throw new AlreadyActivatedError();
 

@@ -7,7 +7,7 @@ import {
   instantOf,
   isMobileApiError,
   MobileApiError,
-  type ApiClientConfig,
+  type ApiClientDeps,
   type HttpRequest,
   type HttpResponse,
 } from './apiClient';
@@ -47,7 +47,7 @@ function setup(
     refresh?: Handler;
     refreshToken?: string | null;
     lifetimeMs?: number;
-    config?: Partial<ApiClientConfig>;
+    config?: Partial<ApiClientDeps>;
   } = {},
 ) {
   let clock = START;
@@ -784,7 +784,7 @@ describe('createApiClient', () => {
         },
       ],
     ])('of %s reach the caller unchanged', async (_case, config) => {
-      const server = setup({ config: config as Partial<ApiClientConfig> });
+      const server = setup({ config: config as Partial<ApiClientDeps> });
       const failure = server.client.request(ME, record);
       await expect(failure).rejects.not.toBeInstanceOf(MobileApiError);
       await expect(failure).rejects.toThrow(/key gone|store locked/);

@@ -80,7 +80,7 @@ export type HttpRequest = {
 /** An HTTP client that can be aborted through the request's signal. */
 export type HttpTransport = (url: string, request: HttpRequest) => Promise<HttpResponse>;
 
-export type ApiClientConfig = {
+export type ApiClientDeps = {
   baseUrl: string;
   appVersion: string;
   store: {
@@ -197,7 +197,7 @@ export function createApiClient({
   now = Date.now,
   timeoutMs = DEFAULT_TIMEOUT_MS,
   generation = createSessionGeneration(),
-}: ApiClientConfig): ApiClient {
+}: ApiClientDeps): ApiClient {
   let held: HeldToken | null = null;
   let refreshing: { stamp: SessionStamp; running: Promise<string> } | null = null;
 

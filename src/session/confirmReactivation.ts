@@ -20,7 +20,7 @@ export function reactivationText(count: number): string {
   return `На телефоне ${count} ${marks}. Если можете, сначала подключитесь к сети: ${sent}.`;
 }
 
-export type ConfirmReactivationCollaborators = {
+export type ConfirmReactivationDeps = {
   /** The number of items in the local queue. */
   queueCount(): Promise<number>;
   startReactivation(): Promise<void>;
@@ -35,7 +35,7 @@ export async function confirmReactivation({
   queueCount,
   startReactivation,
   alert,
-}: ConfirmReactivationCollaborators): Promise<void> {
+}: ConfirmReactivationDeps): Promise<void> {
   let count = 0;
   try {
     count = await queueCount();

@@ -40,7 +40,7 @@ export type SecureSessionStore = {
   clearSession(): Promise<void>;
 };
 
-export type SecureSessionStoreCollaborators = {
+export type SecureSessionStoreDeps = {
   secureStore: SecureStorePort;
   randomUUID: RandomUuid;
 };
@@ -48,7 +48,7 @@ export type SecureSessionStoreCollaborators = {
 export function createSecureSessionStore({
   secureStore,
   randomUUID,
-}: SecureSessionStoreCollaborators): SecureSessionStore {
+}: SecureSessionStoreDeps): SecureSessionStore {
   return {
     getRefreshToken: () => secureStore.getItem(SESSION_ENTRIES.refreshToken),
     setRefreshToken: (token) => secureStore.setItem(SESSION_ENTRIES.refreshToken, token),

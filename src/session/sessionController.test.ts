@@ -8,7 +8,7 @@ import {
   stateForApiError,
   UNLOCK_GRACE_MS,
   type AuthenticationResult,
-  type SessionControllerCollaborators,
+  type SessionControllerDeps,
   type SessionState,
 } from './sessionController';
 
@@ -38,7 +38,7 @@ type Setup = {
   activation?: Activation | Record<string, unknown>;
   hasKey?: boolean;
   screenLock?: boolean;
-  overrides?: Partial<SessionControllerCollaborators>;
+  overrides?: Partial<SessionControllerDeps>;
 };
 
 function setup({ activation, hasKey = true, screenLock = true, overrides = {} }: Setup = {}) {

@@ -45,7 +45,7 @@ export type ActivationOptions = { unlockedDeviceRequired: boolean };
 /** What the controller reads of a server error (a `MobileApiError`). */
 export type ServerError = { code: string; message: string; downloadUrl?: string };
 
-export type SessionControllerCollaborators = {
+export type SessionControllerDeps = {
   store: Pick<SecureSessionStore, 'getActivation' | 'setActivation' | 'clearSession'>;
   deviceKey: Pick<DeviceKey, 'hasKey' | 'deleteKey'>;
   /** True when the phone has any screen lock (PIN, pattern, password or biometrics). */
@@ -127,7 +127,7 @@ export function createSessionController({
   onWipe,
   now = Date.now,
   generation = createSessionGeneration(),
-}: SessionControllerCollaborators): SessionController {
+}: SessionControllerDeps): SessionController {
   const holder = createStateHolder<SessionState>({ kind: 'loading' });
   let backgroundSince: number | undefined;
   let unlocking = false;

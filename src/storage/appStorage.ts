@@ -308,7 +308,7 @@ async function open(
   return { queue: createQueue(db), kv: createKeyValue(db) };
 }
 
-export type AppStorageOptions = {
+export type AppStorageDeps = {
   database: DatabasePort;
   /** File name of the database; "tarv.db" when absent. */
   name?: string;
@@ -324,7 +324,7 @@ export function createAppStorageOpener({
   database,
   name = DATABASE_NAME,
   migrations = MIGRATIONS,
-}: AppStorageOptions): () => Promise<AppStorage> {
+}: AppStorageDeps): () => Promise<AppStorage> {
   let opening: Promise<AppStorage> | undefined;
   return () => {
     opening ??= open(database, name, migrations);

@@ -22,7 +22,7 @@ export type UserStore<T> = {
   clear(): Promise<void>;
 };
 
-export type UserStoreCollaborators = {
+export type UserStoreDeps = {
   /** Gives the app storage (`openAppStorage`). */
   storage: () => Promise<AppStorage>;
 };
@@ -36,7 +36,7 @@ type Definition<T> = {
 };
 
 function createUserStore<T>(
-  { storage }: UserStoreCollaborators,
+  { storage }: UserStoreDeps,
   { key, empty, read, write }: Definition<T>,
 ): UserStore<T> {
   const value = createStateHolder(empty);
@@ -70,9 +70,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function createPermissionsStore(
-  collaborators: UserStoreCollaborators,
-): UserStore<Permissions> {
+export function createPermissionsStore(collaborators: UserStoreDeps): UserStore<Permissions> {
   return createUserStore(collaborators, {
     key: 'permissions',
     empty: DEFAULT_PERMISSIONS,
@@ -84,9 +82,7 @@ export function createPermissionsStore(
   });
 }
 
-export function createProfileStore(
-  collaborators: UserStoreCollaborators,
-): UserStore<Profile | null> {
+export function createProfileStore(collaborators: UserStoreDeps): UserStore<Profile | null> {
   return createUserStore<Profile | null>(collaborators, {
     key: 'profile',
     empty: null,
