@@ -244,6 +244,7 @@ export function createMarkFlow(core: MarkFlowCore) {
   ): Promise<void> {
     const nfc = press.nfc ?? null;
     set({ busy: 'locating', busyType: type, notice: null });
+    const current = core.sessionCheck();
     let draft: MarkDraft;
     let offline: boolean;
     try {
@@ -265,6 +266,11 @@ export function createMarkFlow(core: MarkFlowCore) {
     } catch (error) {
       set({ busy: null, busyType: null });
       throw error;
+    }
+    // A wipe while the phone looked for its position leaves nothing to sign, queue or ask about.
+    if (!current()) {
+      set({ busy: null, busyType: null });
+      return;
     }
     if (!offline || !draft.fix) return submit(draft, null, null);
 

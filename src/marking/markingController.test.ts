@@ -8,7 +8,8 @@ import {
   SERVER_500,
 } from '../test/fakeApiClient';
 import { deferred } from '../test/deferred';
-import { flush, markingHarness, uuidFor } from '../test/markingHarness';
+import type { LocationFix } from '../domain/fixRules';
+import { flush, goodFix, markingHarness, uuidFor } from '../test/markingHarness';
 import { makePlace } from '../test/places';
 
 import { confirmationFor } from '../domain/labels';
@@ -723,6 +724,34 @@ describe('shift status after a recorded mark', () => {
     await flush();
     await expect((await h.storage()).kv.get('recordedMarks')).resolves.toBeUndefined();
     expect(h.state().status.openShift).toBeNull();
+  });
+});
+
+describe('a wipe while a mark waits for its position', () => {
+  it.each([
+    ['online', true],
+    ['offline, where the place would be asked', false],
+  ])('signs, queues, sends and asks nothing (%s)', async (_, online) => {
+    const fix = deferred<LocationFix | null>();
+    const h = markingHarness({ places: [makePlace()] });
+    await h.controller.init();
+    await flush();
+    h.setOnline(online);
+    h.env.fix = () => fix.promise;
+    h.client.calls.length = 0;
+
+    const marking = h.controller.mark('check_in', { pressedAt });
+    await flush();
+    expect(h.state().busy).toBe('locating');
+    await h.controller.reset();
+    fix.resolve(goodFix());
+    await marking;
+    await flush();
+
+    expect(h.signed).toEqual([]);
+    await expect(h.queued()).resolves.toEqual([]);
+    expect(h.client.callsTo(PATHS.events)).toEqual([]);
+    expect(h.state()).toMatchObject({ busy: null, busyType: null, choice: null, notice: null });
   });
 });
 
