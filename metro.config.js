@@ -24,7 +24,36 @@ const ROUTER_TOOLBAR =
 // expo-sqlite connects its databases to the developer tools in development only; a release
 // bundle leaves that client out.
 const SQLITE_DEVTOOLS = /[\\/]node_modules[\\/]expo-sqlite[\\/]build[\\/]SQLiteDevToolsClient\.js$/;
+// react-native-web's index for the browser's bundle loads each of its modules when first used
+// (metro/reactNativeWebIndex.js). The web's Babel preset points a module's named imports of
+// react-native at react-native-web's modules one by one, and a `require("react-native")`, as in
+// expo-router's compiled modules, at react-native-web's index. The static pages are rendered in
+// Node, from the package's CommonJS build and its own index.
+const REACT_NATIVE_WEB_INDEX = /^react-native(-web(\/dist\/index(\.js)?)?|\/index)?$/;
+// react-native-web's Animated makes its animated components when first read
+// (metro/reactNativeWebAnimated.js).
+const REACT_NATIVE_WEB_ANIMATED_INDEX =
+  /[\\/]node_modules[\\/]react-native-web[\\/]dist[\\/]exports[\\/]Animated[\\/]index\.js$/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    !context.customResolverOptions?.environment &&
+    REACT_NATIVE_WEB_INDEX.test(moduleName)
+  ) {
+    return {
+      type: 'sourceFile',
+      filePath: path.join(__dirname, 'metro', 'reactNativeWebIndex.js'),
+    };
+  }
+  if (
+    moduleName === '../../vendor/react-native/Animated/Animated' &&
+    REACT_NATIVE_WEB_ANIMATED_INDEX.test(context.originModulePath)
+  ) {
+    return {
+      type: 'sourceFile',
+      filePath: path.join(__dirname, 'metro', 'reactNativeWebAnimated.js'),
+    };
+  }
   if (ZOD_LOCALES.test(moduleName) && ZOD_MODULE.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'zodLocales.js') };
   }

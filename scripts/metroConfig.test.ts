@@ -131,6 +131,96 @@ describe("the bundler's resolver", () => {
   });
 });
 
+describe("the bundler's resolver for the browser", () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const config = require('../metro.config.js') as {
+    resolver: {
+      resolveRequest: (context: object, moduleName: string, platform: string) => unknown;
+    };
+  };
+  const passedOn = { type: 'sourceFile', filePath: 'the library itself' };
+  const resolve = (moduleName: string, from: string, platform: string, environment?: string) =>
+    config.resolver.resolveRequest(
+      {
+        originModulePath: path.join(ROOT, 'node_modules', from),
+        dev: false,
+        customResolverOptions: environment ? { environment } : {},
+        resolveRequest: () => passedOn,
+      },
+      moduleName,
+      platform,
+    );
+  const stub = (name: string) => ({
+    type: 'sourceFile',
+    filePath: path.join(ROOT, 'metro', name),
+  });
+  const router = 'expo-router/build/ExpoRoot.js';
+  const animatedIndex = 'react-native-web/dist/exports/Animated/index.js';
+  const animated = '../../vendor/react-native/Animated/Animated';
+
+  it.each([
+    [
+      "react-native-web's index",
+      'react-native-web/dist/index',
+      router,
+      'web',
+      undefined,
+      stub('reactNativeWebIndex.js'),
+    ],
+    [
+      'react-native itself',
+      'react-native',
+      router,
+      'web',
+      undefined,
+      stub('reactNativeWebIndex.js'),
+    ],
+    [
+      'react-native-web by name',
+      'react-native-web',
+      router,
+      'web',
+      undefined,
+      stub('reactNativeWebIndex.js'),
+    ],
+    [
+      'one of its modules is that module',
+      'react-native-web/dist/exports/View',
+      router,
+      'web',
+      undefined,
+      passedOn,
+    ],
+    [
+      'the static pages keep the index',
+      'react-native-web/dist/index',
+      router,
+      'web',
+      'node',
+      passedOn,
+    ],
+    ['the phone keeps react-native', 'react-native', router, 'android', undefined, passedOn],
+    [
+      "react-native-web's Animated",
+      animated,
+      animatedIndex,
+      'web',
+      undefined,
+      stub('reactNativeWebAnimated.js'),
+    ],
+    [
+      'its CommonJS build keeps its own',
+      animated,
+      'react-native-web/dist/cjs/exports/Animated/index.js',
+      'web',
+      'node',
+      passedOn,
+    ],
+  ])('%s', (_case, moduleName, from, platform, environment, expected) => {
+    expect(resolve(moduleName, from, platform, environment)).toEqual(expected);
+  });
+});
+
 describe("the stand-in for zod's JSON Schema reader", () => {
   it('offers the one name zod takes from the reader, which refuses to read', () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -142,4 +232,139 @@ describe("the stand-in for zod's JSON Schema reader", () => {
     expect(external).toContain('export { fromJSONSchema } from "./from-json-schema.js"');
     expect(() => standIn.fromJSONSchema()).toThrow('z.fromJSONSchema is not part of this app.');
   });
+});
+
+/** The names that react-native-web's index re-exports, each with its module, in its order. */
+function reactNativeWebIndexNames(): [string, string][] {
+  const index = fs.readFileSync(
+    path.join(ROOT, 'node_modules', 'react-native-web', 'dist', 'index.js'),
+    'utf8',
+  );
+  const exports = [...index.matchAll(/^export .*$/gm)].map((match) => match[0]);
+  return exports.map((line) => {
+    const match = /^export \{ default as (\w+) \} from '\.\/exports\/(\w+)';$/.exec(line);
+    if (!match) throw new Error(`react-native-web's index exports something else: ${line}`);
+    return [match[1], match[2]];
+  });
+}
+
+describe("the browser bundle's index of react-native-web", () => {
+  const indexFile = path.join(ROOT, 'metro', 'reactNativeWebIndex.js');
+
+  it("offers react-native-web's names in its order, each from the module the package takes", () => {
+    const source = fs.readFileSync(indexFile, 'utf8');
+    const offered = [
+      ...source.matchAll(
+        /lazy\('(\w+)',\s*\(\)\s*=>\s*require\('react-native-web\/dist\/exports\/(\w+)'\),?\s*\)/g,
+      ),
+    ].map((match) => [match[1], match[2]]);
+    const names = reactNativeWebIndexNames();
+    expect(names.length).toBeGreaterThan(50);
+    expect(offered).toEqual(names);
+  });
+
+  it('loads a module when its name is first read, and only that one', () => {
+    jest.isolateModules(() => {
+      const loads: string[] = [];
+      jest.doMock('react-native-web/dist/exports/View', () => {
+        loads.push('View');
+        return { __esModule: true, default: 'the view' };
+      });
+      jest.doMock('react-native-web/dist/exports/Text', () => {
+        loads.push('Text');
+        return { __esModule: true, default: 'the text' };
+      });
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const index = require(indexFile) as Record<string, unknown>;
+      expect(index.__esModule).toBe(true);
+      expect(Object.keys(index)).toEqual(reactNativeWebIndexNames().map(([name]) => name));
+      expect(loads).toEqual([]);
+      expect(index.View).toBe('the view');
+      expect(index.View).toBe('the view');
+      expect(loads).toEqual(['View']);
+      expect(index.Text).toBe('the text');
+      expect(loads).toEqual(['View', 'Text']);
+    });
+  });
+});
+
+describe("the browser bundle's Animated of react-native-web", () => {
+  const animatedFile = path.join(ROOT, 'metro', 'reactNativeWebAnimated.js');
+  const COMPONENTS = 'react-native-web/dist/vendor/react-native/Animated/components';
+
+  it("makes the components that react-native-web's Animated makes, before its own names", () => {
+    const original = fs.readFileSync(
+      path.join(
+        ROOT,
+        'node_modules/react-native-web/dist/vendor/react-native/Animated/Animated.js',
+      ),
+      'utf8',
+    );
+    const imported = [
+      ...original.matchAll(/^import (\w+) from '\.\/components\/Animated(\w+)';$/gm),
+    ].map((match) => [match[1], match[2]]);
+    expect(imported).toEqual(
+      ['FlatList', 'Image', 'ScrollView', 'SectionList', 'Text', 'View'].map((n) => [n, n]),
+    );
+    expect(original).toContain(
+      'export default _objectSpread({\n  FlatList,\n  Image,\n  ScrollView,\n  SectionList,\n  Text,\n  View\n}, Animated);',
+    );
+    expect(original).toContain(
+      'var Animated = Platform.isTesting ? AnimatedMock : AnimatedImplementation;',
+    );
+  });
+
+  it.each([
+    ['the implementation', false, 'timing of the implementation'],
+    ['the stand-in under test', true, 'timing of the stand-in'],
+  ])(
+    'offers the components and %s, making a component when first read',
+    (_case, isTesting, timing) => {
+      jest.isolateModules(() => {
+        const made: string[] = [];
+        jest.doMock('react-native-web/dist/exports/Platform', () => ({
+          __esModule: true,
+          default: { isTesting },
+        }));
+        jest.doMock(
+          'react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation',
+          () => ({
+            __esModule: true,
+            default: { timing: 'timing of the implementation', View: 'not a component' },
+          }),
+        );
+        jest.doMock('react-native-web/dist/vendor/react-native/Animated/AnimatedMock', () => ({
+          __esModule: true,
+          default: { timing: 'timing of the stand-in', View: 'not a component' },
+        }));
+        for (const name of ['FlatList', 'Image', 'ScrollView', 'SectionList', 'Text', 'View']) {
+          jest.doMock(`${COMPONENTS}/Animated${name}`, () => {
+            made.push(name);
+            return { __esModule: true, default: `animated ${name}` };
+          });
+        }
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const Animated = (require(animatedFile) as { default: Record<string, unknown> }).default;
+        expect(Object.keys(Animated)).toEqual([
+          'FlatList',
+          'Image',
+          'ScrollView',
+          'SectionList',
+          'Text',
+          'View',
+          'timing',
+        ]);
+        expect(Animated.timing).toBe(timing);
+        expect(made).toEqual([]);
+        // A name of the implementation wins over a component of the same name, as in a spread.
+        expect(Animated.View).toBe('not a component');
+        expect(Animated.Image).toBe('animated Image');
+        expect(Animated.Image).toBe('animated Image');
+        expect(made).toEqual(['Image']);
+        Animated.Text = 'replaced';
+        expect(Animated.Text).toBe('replaced');
+        expect(made).toEqual(['Image']);
+      });
+    },
+  );
 });
