@@ -55,10 +55,12 @@ export function sceneLayout({
   return <ShellScene title={options.title}>{children}</ShellScene>;
 }
 
-const TAB_ICONS: Record<TabRoute['name'], LucideIcon> = {
-  index: Clock,
-  journal: CalendarDays,
-  profile: CircleUser,
+// Each icon is taken when a tab bar first draws it, so that the gate in front of the tabs does not
+// load the icons and their drawing library.
+const TAB_ICONS: Record<TabRoute['name'], () => LucideIcon> = {
+  index: () => Clock,
+  journal: () => CalendarDays,
+  profile: () => CircleUser,
 };
 
 /** The tab group's options; the tab bar grows by the phone's bottom inset. */
@@ -82,12 +84,15 @@ export function useTabsScreenOptions() {
 
 /** One tab's options; the marking tab shows the brand in its header but keeps its label. */
 export function tabOptions(tab: TabRoute, stage: boolean) {
-  const Icon = TAB_ICONS[tab.name];
+  const icon = TAB_ICONS[tab.name];
   return {
     title: tab.title,
     tabBarLabel: tab.title,
     tabBarAccessibilityLabel: tab.title,
-    tabBarIcon: ({ color }: { color: ColorValue }) => <Icon size={24} color={color} />,
+    tabBarIcon: ({ color }: { color: ColorValue }) => {
+      const Icon = icon();
+      return <Icon size={24} color={color} />;
+    },
     ...(tab.name === 'index' ? { headerTitle: () => <BrandHeaderTitle stage={stage} /> } : {}),
   };
 }
