@@ -89,13 +89,14 @@ async function runChild(name: string, prepare: boolean): Promise<void> {
 
 function runInChild(
   name: string,
-  options: { jitless: boolean; prepare: boolean; dir: string },
+  options: { jitless: boolean; prepare: boolean; dir: string; engineFlags?: readonly string[] },
 ): Promise<CaseResult> {
   return new Promise((resolve, reject) => {
     const child = fork(__filename, [options.prepare ? PREPARE_FLAG : CHILD_FLAG, name], {
       // Without a JIT there is no WebAssembly either; saying so spares a warning.
       execArgv: [
         ...(options.jitless ? ['--jitless', '--no-expose-wasm'] : []),
+        ...(options.engineFlags ?? []),
         '--expose-gc',
         '--import',
         'tsx',
@@ -124,7 +125,14 @@ async function measureCase(bench: BenchCase, jitless: boolean, dir: string): Pro
     const own = tempDir();
     try {
       fs.cpSync(dir, own, { recursive: true });
-      results.push(await runInChild(bench.name, { jitless, prepare: false, dir: own }));
+      results.push(
+        await runInChild(bench.name, {
+          jitless,
+          prepare: false,
+          dir: own,
+          engineFlags: bench.engineFlags,
+        }),
+      );
     } finally {
       fs.rmSync(own, { recursive: true, force: true });
     }

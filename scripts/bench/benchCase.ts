@@ -22,6 +22,8 @@ export type BenchCase = {
    * their values. One unless set.
    */
   processes?: number;
+  /** Options of the engine for the processes that measure the case, such as `--no-lazy`. */
+  engineFlags?: readonly string[];
   /** Fills the case's directory in a fresh process of its own, once, before the measurements. */
   prepare?(context: CaseContext): Promise<void> | void;
   run(context: CaseContext): Promise<Figure[]> | Figure[];

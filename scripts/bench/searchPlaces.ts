@@ -39,6 +39,9 @@ function timePerQuery(places: ReturnType<typeof makeDirectory>, queries: string[
 export const searchColdCase: BenchCase = {
   name: 'search-first',
   processes: 5,
+  // As in the start-up case: the phone's bytecode is compiled with the bundle, so the key press is
+  // timed running the search, not compiling its functions on their first call.
+  engineFlags: ['--no-lazy'],
   prepare: ({ dir }) => storeDirectory(dir, DIRECTORY_SIZE),
   async run({ dir }): Promise<Figure[]> {
     const { controller } = await createBenchApp(dir);

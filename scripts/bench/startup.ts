@@ -12,6 +12,9 @@ const QUEUED = 1000;
 export const startupCase: BenchCase = {
   name: 'startup',
   processes: 5,
+  // The phone runs bytecode compiled with the bundle; Node compiles a function's source the first
+  // time it is called. Compiled when loaded, the app's code is timed running, not being compiled.
+  engineFlags: ['--no-lazy'],
   async prepare({ dir }) {
     await storeDirectory(dir, PLACES);
     fillQueue(dir, QUEUED);
@@ -21,8 +24,10 @@ export const startupCase: BenchCase = {
     // own: a private in-memory database loads Node's binding, and the app's file stays unopened.
     await (await createNodeDatabase(dir).open(':memory:')).close();
     const app = await createBenchApp(dir);
-    // The young objects of the benchmark's setup are collected before the clock starts.
-    collectGarbage(true);
+    // The garbage of the benchmark's setup (loading and compiling the modules) is collected in
+    // full before the clock starts: the engine otherwise begins marking it at a moment that
+    // varies from run to run, and some runs time that marking beside the start-up and some not.
+    collectGarbage();
     const start = now();
     await app.storage();
     const opened = now();
@@ -46,7 +51,7 @@ export const startupCase: BenchCase = {
         unit: 'ms',
         target: { max: 10 },
         jitlessTarget: { max: 20 },
-        note: `of which opening the database ${(opened - start).toFixed(2)} ms; the directory is there ${(directory - start).toFixed(1)} ms after the start`,
+        note: `the app's code compiled before the start; of which opening the database ${(opened - start).toFixed(2)} ms; the directory is there ${(directory - start).toFixed(1)} ms after the start`,
       },
     ];
   },

@@ -4,10 +4,9 @@ import {
   SHIFT_STALE_AFTER_MS,
   type AttendanceStatusResponse,
   type AttendanceType,
+  placeTitle,
 } from '../contract';
 import { queuedMarkOf, type QueuedEntry, type QueuedMark } from '../storage/queueSummary';
-
-import { placeTitle } from '../contract';
 
 const YESTERDAY_WINDOW_MS = 86_400_000;
 

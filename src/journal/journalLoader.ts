@@ -9,8 +9,7 @@ import {
   journalResponseSchema,
   mobileAttendanceEventSchema,
 } from '../contract';
-import type { ApiClient } from '../session/apiClient';
-import { isMobileApiError } from '../session/apiClient';
+import { type ApiClient, isMobileApiError } from '../session/apiClient';
 import type { AppStorage, KeyValue } from '../storage';
 
 export type LoadedJournal = {

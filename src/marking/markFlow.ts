@@ -12,6 +12,9 @@ import {
   type MobileAttendanceEvent,
   type MobileLocation,
   type PlaceChoice,
+  findCandidates,
+  placeTitle,
+  FINAL_MARK_CODES,
 } from '../contract';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { isMobileApiError } from '../session/apiClient';
@@ -21,7 +24,6 @@ import { RESULT_LABELS } from '../domain/labels';
 import type { MarkingControllerDeps, RecordMarks } from './markingController';
 import type { MarkDraft, MarkingState, Notice } from '../domain/markingState';
 import { placeTitleByCode } from '../domain/places';
-import { findCandidates, placeTitle, FINAL_MARK_CODES } from '../contract';
 import { formatShiftStart } from '../domain/shiftStatus';
 
 export class LocationUnavailableError extends Error {

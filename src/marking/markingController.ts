@@ -12,7 +12,9 @@ import {
   type AttendanceType,
   type MarkNfc,
   type PlaceChoice,
+  isNewerVersion,
 } from '../contract';
+import { afterNextFrame } from '../lib/afterNextFrame';
 import { ignoreFailure, settled } from '../lib/ignoreFailure';
 import { isMobileApiError, type ApiClient } from '../session/apiClient';
 import type { SessionGeneration } from '../session/sessionGeneration';
@@ -38,7 +40,6 @@ import {
   type RecordedMark,
 } from '../domain/shiftStatus';
 import { syncQueue, type SyncedQueue, type SyncSummary } from './syncQueue';
-import { isNewerVersion } from '../contract';
 
 export type MarkingControllerDeps = {
   /** The app storage; called before each use, always the same open storage. */
@@ -159,18 +160,6 @@ function etagOf(stored: unknown): string | null {
   if (typeof stored !== 'object' || stored === null) return null;
   const { etag } = stored as { etag?: unknown };
   return typeof etag === 'string' ? etag : null;
-}
-
-type FrameScheduler = (callback: () => void) => unknown;
-
-/**
- * Runs the task after the next frame: a timer started from the frame's callback fires once that
- * frame has been drawn. Where there are no frames, a timer alone.
- */
-export function afterNextFrame(task: () => void): void {
-  const frame = (globalThis as { requestAnimationFrame?: FrameScheduler }).requestAnimationFrame;
-  if (typeof frame === 'function') frame(() => setTimeout(task, 0));
-  else setTimeout(task, 0);
 }
 
 export function createMarkingController(deps: MarkingControllerDeps): MarkingController {

@@ -300,7 +300,10 @@ describe('loading the places', () => {
   });
 
   /** A controller that only loads places: it never writes a tag or asks anything. */
-  const loadingController = (client: ReturnType<typeof createFakeApiClient>) =>
+  const loadingController = (
+    client: ReturnType<typeof createFakeApiClient>,
+    afterFrame?: (task: () => void) => void,
+  ) =>
     createItTagsController({
       client,
       sign: async () => 'x',
@@ -308,7 +311,83 @@ describe('loading the places', () => {
       apiUrl: API_URL,
       refreshMarking: async () => undefined,
       showDialog: jest.fn(),
+      afterFrame,
     });
+
+  /** Thirty pharmacies on one street, more than the rows show. */
+  const street = Array.from({ length: 30 }, (_, index) => ({
+    ...PHARMACY_118,
+    id: `ph-${200 + index}`,
+    code: String(200 + index),
+    address: `Москва, ул. Тверская, д. ${index}`,
+  }));
+
+  /** Counts from now on how often the texts that a search looks at are read from the places. */
+  function countTextReads(places: readonly NfcPlace[]): () => number {
+    let reads = 0;
+    for (const place of places) {
+      for (const key of ['code', 'name', 'address'] as const) {
+        const value = place[key];
+        Object.defineProperty(place, key, {
+          get: () => {
+            reads += 1;
+            return value;
+          },
+          enumerable: true,
+        });
+      }
+    }
+    return () => reads;
+  }
+
+  /** Loads the street's places with frames that come when the test lets them. */
+  async function loadWithFrames() {
+    const client = createFakeApiClient();
+    client.on(MOBILE_NFC_TAG_PATHS.places, () => ({ places: street }));
+    const frames: (() => void)[] = [];
+    const controller = loadingController(client, (task) => frames.push(task));
+    const open = async () => {
+      const close = controller.open();
+      await new Promise((resolve) => setImmediate(resolve));
+      const places = controller.getState().places!;
+      return { close, places, reads: countTextReads(places) };
+    };
+    const drawFrames = () => frames.splice(0).forEach((task) => task());
+    return { controller, open, drawFrames };
+  }
+
+  it('works out the search texts once the list is drawn, so the first query reads no place', async () => {
+    const { open, drawFrames } = await loadWithFrames();
+    const { places, reads } = await open();
+    expect(reads()).toBe(0);
+    drawFrames();
+    const afterFrame = reads();
+    // The work waited for the frame: the loading itself had left the texts alone.
+    expect(afterFrame).toBeGreaterThan(0);
+    for (const query of ['тверская 2', 'аптека д 7', 'москва']) {
+      const rows = placeRows(places, query);
+      expect(reads()).toBe(afterFrame);
+      // The same rows as over a list that nobody prepared.
+      expect(rows.map((place) => place.id)).toEqual(
+        placeRows(structuredClone(street), query).map((place) => place.id),
+      );
+    }
+  });
+
+  it('leaves a list alone at its frame once the screen went or a newer list came', async () => {
+    const { open, drawFrames } = await loadWithFrames();
+    const first = await open();
+    first.close();
+    const second = await open();
+    drawFrames();
+    expect(first.reads()).toBe(0);
+    expect(second.reads()).toBeGreaterThan(0);
+    second.close();
+    const third = await open();
+    third.close();
+    drawFrames();
+    expect(third.reads()).toBe(0);
+  });
 
   it.each<[string, unknown, string]>([
     [

@@ -3,7 +3,8 @@
 // link onto the tag and registers the tag with a signed request.
 import { nfcTagUrl, type NfcPlace } from '../contract';
 import { ignoreFailure } from '../lib/ignoreFailure';
-import { searchPlaces } from '../domain/places';
+import { afterNextFrame } from '../lib/afterNextFrame';
+import { preparePlaceSearch, searchPlaces } from '../domain/places';
 import type { AlertButton } from '../platform/alert';
 import type { ApiClient } from '../session/apiClient';
 import { createStateHolder } from '../lib/stateHolder';
@@ -56,6 +57,8 @@ export type ItTagsDeps = {
   refreshMarking: () => Promise<unknown>;
   showDialog: (dialog: ItTagsDialog) => void;
   now?: () => Date;
+  /** Runs a task once the frame being drawn now is on the screen; `afterNextFrame` when absent. */
+  afterFrame?: (task: () => void) => void;
 };
 
 export type ItTagsController = {
@@ -101,6 +104,7 @@ export function selectedPlace(state: ItTagsState): NfcPlace | null {
 export function createItTagsController(deps: ItTagsDeps): ItTagsController {
   const { client, sign, nfc, apiUrl, showDialog } = deps;
   const now = deps.now ?? (() => new Date());
+  const afterFrame = deps.afterFrame ?? afterNextFrame;
   const holder = createStateHolder<ItTagsState>(INITIAL_STATE);
   let shown = false;
   // Every load has its number; only the answer of the newest load, while shown, is kept.
@@ -112,7 +116,13 @@ export function createItTagsController(deps: ItTagsDeps): ItTagsController {
     const current = () => shown && mine === loads;
     try {
       const places = await loadNfcPlaces(client);
-      if (current()) holder.patch({ places, loadError: null });
+      if (!current()) return;
+      holder.patch({ places, loadError: null });
+      // What searches over the list need is worked out once the screen has been drawn, so that
+      // neither this frame nor the first key press waits for it.
+      afterFrame(() => {
+        if (shown && holder.get().places === places) preparePlaceSearch(places);
+      });
     } catch (error) {
       if (current()) holder.patch({ loadError: registrationFailureText(error) });
     }

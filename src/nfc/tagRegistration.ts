@@ -10,9 +10,9 @@ import {
   type NfcPlace,
   type NfcTag,
   type NfcTagRegisterResponse,
+  placeTitle,
 } from '../contract';
 import { capitalize } from '../domain/places';
-import { placeTitle } from '../contract';
 import type { ApiClient } from '../session/apiClient';
 
 export type TagDecision =

@@ -1,10 +1,17 @@
 import BetterSqlite3 from 'better-sqlite3';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { createNodeDatabase } from '../platform/node/database';
 import { recordingDatabase } from '../test/recordingDatabase';
 import { tempDir } from '../../test/tempDir';
-import { createAppStorageOpener, MIGRATIONS, QUEUE_START, type NewQueueItem } from './appStorage';
+import {
+  CHECKPOINT_AFTER_CHARS,
+  createAppStorageOpener,
+  MIGRATIONS,
+  QUEUE_START,
+  type NewQueueItem,
+} from './appStorage';
 
 function setup(migrations?: readonly string[], dir = tempDir()) {
   const database = recordingDatabase(createNodeDatabase(dir));
@@ -269,6 +276,26 @@ describe('key-value table', () => {
     await kv.removeAllStartingWith(prefix);
     for (const key of gone) expect(await kv.get(key)).toBeUndefined();
     for (const key of kept) expect(await kv.get(key)).toBe(key);
+  });
+
+  it.each([
+    ['a long value, moved into the database file at once', CHECKPOINT_AFTER_CHARS, false],
+    ['a short value, left in the log', CHECKPOINT_AFTER_CHARS - 3, true],
+  ])('stores %s', async (_, length, logged) => {
+    const { dir, openAppStorage } = setup();
+    const { kv } = await openAppStorage();
+    // The JSON text of a string is two quotes longer than the string.
+    const value = 'д'.repeat(length - 2);
+    await kv.set('places', value);
+    const log = path.join(dir, 'tarv.db-wal');
+    expect(fs.existsSync(log) && fs.statSync(log).size > 0).toBe(logged);
+    expect(await kv.get('places')).toBe(value);
+    // Another connection finds it as well.
+    expect(
+      inspect(dir, (db) =>
+        db.prepare("SELECT length(value) AS n FROM kv WHERE key = 'places'").get(),
+      ),
+    ).toEqual({ n: length });
   });
 
   it('refuses a value without a JSON form instead of storing it', async () => {

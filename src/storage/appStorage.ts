@@ -247,6 +247,13 @@ function createQueue(db: SqlDatabase): Queue {
   };
 }
 
+/**
+ * A value whose JSON text is at least this long (the places directory) fills the write-ahead log
+ * with its pages: it is moved into the database file at once, since every start that finds a log
+ * reads it through before the first query.
+ */
+export const CHECKPOINT_AFTER_CHARS = 64 * 1024;
+
 function createKeyValue(db: SqlDatabase): KeyValue {
   async function getText(key: string): Promise<string | undefined> {
     const row = await db.get<{ value: string }>('SELECT value FROM kv WHERE key = ?', [key]);
@@ -259,10 +266,17 @@ function createKeyValue(db: SqlDatabase): KeyValue {
     },
     getText,
     async set(key, value) {
+      const text = jsonText(value);
       await db.run(
         'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-        [key, jsonText(value)],
+        [key, text],
       );
+      // The value is stored either way; a log left for later only costs the next start its reading.
+      if (text.length >= CHECKPOINT_AFTER_CHARS) {
+        await db
+          .exec('PRAGMA wal_checkpoint(TRUNCATE)')
+          .catch(ignoreFailure('storage: checkpoint after a long value'));
+      }
     },
     async remove(key) {
       await db.run('DELETE FROM kv WHERE key = ?', [key]);
