@@ -57,6 +57,21 @@ module.exports = defineConfig([
     ],
   },
   {
+    // Imports in one order everywhere: packages, then other folders, then the module's own
+    // folder, each sorted by path.
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: [['builtin', 'external'], ['parent', 'index'], 'sibling'],
+          'newlines-between': 'ignore',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', 'src/test/**'],
     rules: {

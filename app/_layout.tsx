@@ -2,9 +2,9 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
 import { DeviceSimulatorPanel } from '../src/root/DeviceSimulatorPanel';
-import { SessionGate } from '../src/root/SessionGate';
 import { STACK_SCREENS } from '../src/root/navigation';
 import { sceneLayout, stackScreenOptions } from '../src/root/navigationOptions';
+import { SessionGate } from '../src/root/SessionGate';
 import { PageTitle } from '../src/ui/ShellScene';
 
 export const unstable_settings = { initialRouteName: '(tabs)' };

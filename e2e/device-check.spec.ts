@@ -2,6 +2,7 @@
 // the simulated phone.
 import { expect, test, type Page } from '@playwright/test';
 
+import { expectNoSeriousA11yFindings } from './support/a11y';
 import {
   activateNewcomer,
   button,
@@ -11,7 +12,6 @@ import {
   tab,
   touchTag,
 } from './support/app';
-import { expectNoSeriousA11yFindings } from './support/a11y';
 import { e2eOrigin } from './support/env';
 
 /** The value beside a row's label, as the screen shows it. */

@@ -2,6 +2,7 @@
 // exported web build against the stand.
 import { expect, test } from '@playwright/test';
 
+import { expectNoSeriousA11yFindings } from './support/a11y';
 import {
   activateNewcomer,
   activateWithPlaces,
@@ -14,7 +15,6 @@ import {
   setPhone,
   tab,
 } from './support/app';
-import { expectNoSeriousA11yFindings } from './support/a11y';
 import { issueCode, revokeEmployee, setMinimumVersion } from './support/stand';
 
 const LOCKOUT = 'Слишком много попыток. Подождите и попробуйте снова.';

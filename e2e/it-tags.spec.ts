@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO } from '../stand/seed';
+import { expectNoSeriousA11yFindings } from './support/a11y';
 import {
   activateNewcomer,
   button,
@@ -13,7 +14,6 @@ import {
   tab,
   touchTag,
 } from './support/app';
-import { expectNoSeriousA11yFindings } from './support/a11y';
 
 /** The replacement question, a dialog of the screen named by its title. */
 const question = (page: Page, code: string) =>

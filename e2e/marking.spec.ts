@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO } from '../stand/seed';
+import { expectNoSeriousA11yFindings } from './support/a11y';
 import {
   activateWithPlaces,
   button,
@@ -13,7 +14,6 @@ import {
   touchTag,
   fixAt,
 } from './support/app';
-import { expectNoSeriousA11yFindings } from './support/a11y';
 import { e2eOrigin } from './support/env';
 import { announceLatestVersion, marksOf } from './support/stand';
 

@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO } from '../stand/seed';
+import { expectNoSeriousA11yFindings } from './support/a11y';
 import {
   activateNewcomer,
   activateWithPlaces,
@@ -14,7 +15,6 @@ import {
   tab,
   fixAt,
 } from './support/app';
-import { expectNoSeriousA11yFindings } from './support/a11y';
 import { e2eOrigin } from './support/env';
 
 const MOSCOW_DAY = new Intl.DateTimeFormat('ru-RU', {

@@ -1,7 +1,5 @@
 import type { AndroidConfig } from 'expo/config-plugins';
 
-import eas from '../eas.json';
-
 import {
   addForegroundOnlyRules,
   addReleaseSigning,
@@ -13,6 +11,8 @@ import {
   readBuildSettings,
   tagLinkIntentFilter,
 } from '../app.config';
+import eas from '../eas.json';
+
 import { nfcTagUrl } from '../src/contract';
 import { filterTakesLink } from './androidBuildChecks';
 

@@ -1,7 +1,7 @@
 // The stand's HTTP application: the mobile API of the contract under /api/mobile/v1 and, on the
 // same origin, the exported web build of the app.
-import fs from 'node:fs';
 import { Hono, type Context } from 'hono';
+import fs from 'node:fs';
 
 import {
   APP_VERSION_HEADER,
@@ -26,13 +26,13 @@ import {
   syncMarks,
 } from './attendance';
 import { activate, authenticate, deviceIdOfRefreshToken, me, refresh } from './auth';
+import { compressJson } from './compression';
 import {
   ACTIVATION_ATTEMPTS_PER_MINUTE,
   DEFAULT_RATE_LIMIT_PER_MINUTE,
   MAX_BODY_BYTES,
 } from './config';
 import { getSetting, SETTING_KEYS, type Session, type StandDb } from './db';
-import { compressJson } from './compression';
 import { StandError } from './errors';
 import { matchesEtag } from './etag';
 import { createRateLimiter } from './rateLimit';

@@ -1,6 +1,5 @@
-import path from 'node:path';
-
 import BetterSqlite3 from 'better-sqlite3';
+import path from 'node:path';
 
 import {
   attendanceStatusResponseSchema,

@@ -31,8 +31,8 @@ import {
 import { OFFLINE_AFTER_MS, RESOLUTION_WINDOW_MS } from './config';
 import { directoryVersion, PLACE_ORDER, type PlaceRow, type Session, type StandDb } from './db';
 import { StandError } from './errors';
-import { hashSecret } from './secrets';
 import { instantOf, isoOf, readRecord } from './records';
+import { hashSecret } from './secrets';
 import {
   explanationsFor,
   orderedFlags,

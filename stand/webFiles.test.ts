@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import zlib from 'node:zlib';
 import { tempDir } from '../test/tempDir';
 import { createStandApp } from './app';
 import { openStandDb } from './db';
-import zlib from 'node:zlib';
 
 import { createWebFiles, IMMUTABLE, isHashedName, webFileFor } from './webFiles';
 

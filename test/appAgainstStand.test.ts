@@ -7,9 +7,9 @@ import {
   placesSnapshotResponseSchema,
   type AttendanceType,
 } from '../src/contract';
+import type { LocationFix } from '../src/domain/fixRules';
 import { monthOf } from '../src/journal/journalCalendar';
 import { createJournalLoader } from '../src/journal/journalLoader';
-import type { LocationFix } from '../src/domain/fixRules';
 import { createMarkingController } from '../src/marking/markingController';
 import { lookupTag, registerTag } from '../src/nfc/tagRegistration';
 import { createNodeDatabase } from '../src/platform/node/database';
@@ -21,11 +21,11 @@ import { createApiClient, type HttpTransport } from '../src/session/apiClient';
 import { deviceKeyFor } from '../src/session/deviceKey';
 import { createSecureSessionStore } from '../src/session/secureSessionStore';
 import { createAppStorageOpener } from '../src/storage/appStorage';
-import { tempDir } from './tempDir';
 import { issueActivationCode, listMarks } from '../stand/admin';
 import { openStandDb } from '../stand/db';
 import { DEMO, seedDemoChain } from '../stand/seed';
 import { serve, type RunningStand } from '../stand/server';
+import { tempDir } from './tempDir';
 
 /** One phone: its secure store, device key, database, network and position. */
 function createPhone(origin: string) {

@@ -1,10 +1,6 @@
 // A stand in this process and one phone's facilities, kept across "restarts" of the app: each
 // launch wires the app's own services on the Node bindings, as the phone does at start. The
 // phone talks to the stand through a transport that can lose answers on the way back.
-import { issueActivationCode } from '../stand/admin';
-import { createStandApp } from '../stand/app';
-import { openStandDb } from '../stand/db';
-import { DEMO, seedDemoChain } from '../stand/seed';
 import { activationRequestSchema, MOBILE_API_PATHS, type ActivationRequest } from '../src/contract';
 import type { NfcAvailability } from '../src/domain/nfcService';
 import type { DeviceFacts } from '../src/platform/deviceFacts';
@@ -17,8 +13,12 @@ import { randomUUID } from '../src/platform/node/uuid';
 import { createServices } from '../src/root/createServices';
 import { createAppStorageOpener } from '../src/storage/appStorage';
 import { createPermissionsStore, createProfileStore } from '../src/storage/userStores';
-import { createFaultyTransport } from '../src/test/faultyTransport';
 import { createFakeLocation, report } from '../src/test/fakeLocation';
+import { createFaultyTransport } from '../src/test/faultyTransport';
+import { issueActivationCode } from '../stand/admin';
+import { createStandApp } from '../stand/app';
+import { openStandDb } from '../stand/db';
+import { DEMO, seedDemoChain } from '../stand/seed';
 import { tempDir } from './tempDir';
 
 export const PIXEL: DeviceFacts = {

@@ -1,14 +1,10 @@
-import { listMarks, revoke } from '../stand/admin';
-import { DEMO } from '../stand/seed';
 import { MOBILE_API_PATHS } from '../src/contract';
+import type { NfcAvailability } from '../src/domain/nfcService';
 import { journalKey } from '../src/journal/journalLoader';
 import * as marking from '../src/marking/markingController';
-import type { NfcAvailability } from '../src/domain/nfcService';
 import type { DeviceFacts } from '../src/platform/deviceFacts';
 import type { SecurityLevel } from '../src/platform/localAuthentication';
 import type { NetworkState } from '../src/platform/network';
-import { activatedApp, createWorld, PIXEL, until } from './appWorld';
-import { report } from '../src/test/fakeLocation';
 import {
   countsAsOnline,
   deviceModel,
@@ -16,6 +12,10 @@ import {
   UNLOCK_PROMPT,
 } from '../src/root/createServices';
 import { UNLOCK_GRACE_MS } from '../src/session/sessionController';
+import { report } from '../src/test/fakeLocation';
+import { listMarks, revoke } from '../stand/admin';
+import { DEMO } from '../stand/seed';
+import { activatedApp, createWorld, PIXEL, until } from './appWorld';
 
 describe('activation facts', () => {
   it.each<[string, DeviceFacts, string | undefined, string]>([

@@ -1,8 +1,6 @@
 // The app's own services against the stand in this process, with answers lost on the way back
 // after the stand has done its work, answers whose body stalls, and wipes that overtake work
 // under way: none of it may lock the phone, freeze marking or bring a wiped session back.
-import { listMarks } from '../stand/admin';
-import { DEMO } from '../stand/seed';
 import {
   activationResponseSchema,
   MOBILE_API_PATHS,
@@ -10,6 +8,9 @@ import {
   refreshResponseSchema,
   syncResponseSchema,
 } from '../src/contract';
+import type { Exchange } from '../src/test/faultyTransport';
+import { listMarks } from '../stand/admin';
+import { DEMO } from '../stand/seed';
 import {
   activatedApp,
   createWorld,
@@ -19,7 +20,6 @@ import {
   type LaunchedApp,
   type World,
 } from './appWorld';
-import type { Exchange } from '../src/test/faultyTransport';
 
 /** The time limit of one exchange in these tests, short so that a stall costs little. */
 const LIMIT = 1_000;

@@ -12,8 +12,8 @@ import {
 } from '../../src/marking/markingController';
 import { createNodeDatabase } from '../../src/platform/node/database';
 import { createNodeDeviceKey } from '../../src/platform/node/deviceKey';
-import { createAppStorageOpener, DATABASE_NAME, MIGRATIONS } from '../../src/storage/appStorage';
 import type { AppStorage } from '../../src/storage';
+import { createAppStorageOpener, DATABASE_NAME, MIGRATIONS } from '../../src/storage/appStorage';
 import { createFakeLocation, report, type FakeLocation } from '../../src/test/fakeLocation';
 
 import { makeDirectory } from './directory';

@@ -2,7 +2,6 @@
 // mark after start-up in a fresh process, and the marks that follow with many marks queued.
 import { MOBILE_ATTENDANCE_PATHS, type MobileMarkRequest } from '../../src/contract';
 
-import type { BenchCase } from './benchCase';
 import {
   afterFirstFrame,
   createBenchApp,
@@ -10,6 +9,7 @@ import {
   storeDirectory,
   type BenchApp,
 } from './benchApp';
+import type { BenchCase } from './benchCase';
 import { eventFor } from './instantServer';
 import { median, now, type Figure } from './measure';
 

@@ -3,8 +3,8 @@
 import { preparePlaceSearch, searchPlaces } from '../../src/domain/places';
 import { referenceSearch } from '../../src/test/referenceSearch';
 
-import type { BenchCase } from './benchCase';
 import { afterFirstFrame, createBenchApp, storeDirectory } from './benchApp';
+import type { BenchCase } from './benchCase';
 import { makeDirectory } from './directory';
 import { median, now, type Figure } from './measure';
 

@@ -2,8 +2,8 @@
 // "ready", with a stored directory of 5,000 places and 1,000 marks queued.
 import { createNodeDatabase } from '../../src/platform/node/database';
 
-import type { BenchCase } from './benchCase';
 import { createBenchApp, fillQueue, storeDirectory } from './benchApp';
+import type { BenchCase } from './benchCase';
 import { collectGarbage, now, type Figure } from './measure';
 
 const PLACES = 5000;

@@ -9,8 +9,8 @@ import { syncQueue } from '../../src/marking/syncQueue';
 import { createNodeDatabase } from '../../src/platform/node/database';
 import { createAppStorageOpener } from '../../src/storage/appStorage';
 
-import type { BenchCase } from './benchCase';
 import { fillQueue } from './benchApp';
+import type { BenchCase } from './benchCase';
 import { createInstantServer, recordEvery } from './instantServer';
 import { collectGarbage, now, type Figure } from './measure';
 

@@ -9,19 +9,19 @@ import path from 'node:path';
 
 import type { AttendanceType, MobileMarkRequest } from '../../src/contract';
 import type { MarkingController } from '../../src/marking/markingController';
+import type { LocationPort } from '../../src/platform/location.types';
 import { createNodeDatabase } from '../../src/platform/node/database';
 import { randomUUID } from '../../src/platform/node/uuid';
-import type { LocationPort } from '../../src/platform/location.types';
-import { isMobileApiError, type HttpTransport } from '../../src/session/apiClient';
 import { createServices } from '../../src/root/createServices';
+import { isMobileApiError, type HttpTransport } from '../../src/session/apiClient';
 import type { SessionController } from '../../src/session/sessionController';
 import type { AppStorage } from '../../src/storage';
 import { createAppStorageOpener } from '../../src/storage/appStorage';
 import { createPermissionsStore, createProfileStore } from '../../src/storage/userStores';
 
 import { createFileDeviceKey, createFileSecureStore } from './phoneStores';
-import { createRandom } from './random';
 import { OPERATION_BOUND_MS, PHONE_EXIT, type PhoneArgs, type PhoneReport } from './protocol';
+import { createRandom } from './random';
 
 const args = JSON.parse(process.argv[2] ?? '{}') as PhoneArgs;
 const random = createRandom(args.seed);

@@ -1,3 +1,4 @@
+import { placeTitle } from '../contract';
 import { makePlace } from '../test/places';
 import { referenceSearch } from '../test/referenceSearch';
 
@@ -8,7 +9,6 @@ import {
   searchPlaces,
   SHOW_ALL_PLACES_UP_TO,
 } from './places';
-import { placeTitle } from '../contract';
 
 describe('searchPlaces', () => {
   const byCode = (codes: string[]) => codes.map((code) => makePlace({ code }));

@@ -1,4 +1,5 @@
 import { nfcTagUrl } from '../contract';
+import { utf8Bytes } from '../lib/utf8';
 import type { NdefRecord } from '../platform/nfcLayer';
 import {
   decodeUriRecord,
@@ -7,7 +8,6 @@ import {
   readTagFromEvent,
   tagRecords,
 } from './tagReading';
-import { utf8Bytes } from '../lib/utf8';
 
 const BASE = 'https://tarv.example.ru';
 

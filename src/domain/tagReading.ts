@@ -1,8 +1,8 @@
 // Reading the place link off a tag and building the records written onto one. Pure: the NFC
 // service feeds it the tag events of the layer.
 import { normalizeNfcTagUid, parseNfcTagUrl } from '../contract';
-import type { NdefRecord, NfcTagEvent } from '../platform/nfcLayer';
 import { utf8Bytes, utf8Text } from '../lib/utf8';
+import type { NdefRecord, NfcTagEvent } from '../platform/nfcLayer';
 
 /** One read of a tag. */
 export type NfcTagRead = {

@@ -8,6 +8,7 @@ import { useStore } from '../lib/useStore';
 import { colors, fontWeights, Message, spacing, Spinner } from '../ui';
 
 import { JournalCalendar } from './JournalCalendar';
+import { monthTitle } from './journalCalendar';
 import {
   createJournalController,
   isLoading,
@@ -15,7 +16,6 @@ import {
   shownResult,
   type JournalControllerDeps,
 } from './journalController';
-import { monthTitle } from './journalCalendar';
 import { groupByDay } from './journalDays';
 import {
   journalNotice,

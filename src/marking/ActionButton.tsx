@@ -4,10 +4,10 @@ import { memo, useId } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AttendanceType } from '../contract';
+import { ACTION_LABELS } from '../domain/labels';
 import { colors, describedBy, fontWeights, radii, sizes, Spinner } from '../ui';
 
 import { ACTION_CAPTIONS } from './homeRules';
-import { ACTION_LABELS } from '../domain/labels';
 
 type Props = {
   type: AttendanceType;

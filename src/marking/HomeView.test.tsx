@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { MobileAttendanceEvent } from '../contract';
+import { INITIAL_MARKING_STATE, type MarkingState } from '../domain/markingState';
 import type { NfcAvailability } from '../domain/nfcService';
 import type { NfcTagRead } from '../domain/tagReading';
 import { makePlace } from '../test/places';
@@ -10,7 +11,6 @@ import { colors } from '../ui';
 
 import type { HomeDialog } from './homeRules';
 import { HomeView, type HomeDeps } from './HomeView';
-import { INITIAL_MARKING_STATE, type MarkingState } from '../domain/markingState';
 
 function fakeServices(initial: Partial<MarkingState>, availability: NfcAvailability) {
   let state: MarkingState = { ...INITIAL_MARKING_STATE, ready: true, ...initial };

@@ -2,11 +2,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PlaceChoice } from '../contract';
+import type { NfcService } from '../domain/nfcService';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { useStore } from '../lib/useStore';
-import type { NfcService } from '../domain/nfcService';
-import { NfcWaitSheet } from './NfcWaitSheet';
-import { TagSheet } from './TagSheet';
 import { colors, fontWeights, radii, sizes, spacing } from '../ui';
 
 import { ActionButton } from './ActionButton';
@@ -24,9 +22,11 @@ import {
   updateBannerTitle,
 } from './homeRules';
 import type { MarkingController } from './markingController';
+import { NfcWaitSheet } from './NfcWaitSheet';
 import { NoticeCard } from './NoticeCard';
 import { PlaceChooser } from './PlaceChooser';
 import { ShiftCard } from './ShiftCard';
+import { TagSheet } from './TagSheet';
 
 /** Everything the marking screen talks to. */
 export type HomeDeps = {

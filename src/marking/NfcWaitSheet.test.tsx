@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
+import type { NfcTagRead } from '../domain/tagReading';
 import { renderWithInsets } from '../test/renderWithInsets';
 
 import { NfcWaitSheet } from './NfcWaitSheet';
-import type { NfcTagRead } from '../domain/tagReading';
 
 function open() {
   const onResult = jest.fn();

@@ -3,11 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AttendanceType, MarkNfc } from '../contract';
-import { nfcPartOfRead } from './homeRules';
 import { ACTION_LABELS } from '../domain/labels';
+import type { NfcTagRead } from '../domain/tagReading';
 import { Body, BottomSheet, Button, colors, fontWeights, radii, Title } from '../ui';
 
-import type { NfcTagRead } from '../domain/tagReading';
+import { nfcPartOfRead } from './homeRules';
 
 /** Length of the countdown, in seconds. */
 export const NFC_WAIT_SECONDS = 30;

@@ -2,10 +2,10 @@ import CircleCheck from 'lucide-react-native/icons/circle-check';
 import { useId } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { Notice } from '../domain/markingState';
 import { colors, describedBy, HintText, Message, radii, typography } from '../ui';
 
 import { NOTICE_HINT } from './homeRules';
-import type { Notice } from '../domain/markingState';
 
 type Props = { notice: Notice; onDismiss: () => void };
 

@@ -2,12 +2,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import type { CandidatePlace, PlaceKind, PlacesSnapshotItem } from '../contract';
+import type { ChoicePrompt, MarkDraft } from '../domain/markingState';
+import * as placesModule from '../domain/places';
 import { makePlace } from '../test/places';
 import { renderWithInsets } from '../test/renderWithInsets';
 
-import type { ChoicePrompt, MarkDraft } from '../domain/markingState';
 import { PlaceChooser } from './PlaceChooser';
-import * as placesModule from '../domain/places';
 
 const draft: MarkDraft = {
   type: 'check_in',

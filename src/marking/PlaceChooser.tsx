@@ -3,6 +3,10 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type PlaceChoice, type PlaceKind, type PlacesSnapshotItem, placeTitle } from '../contract';
+
+import { ACTION_LABELS } from '../domain/labels';
+import type { ChoicePrompt } from '../domain/markingState';
+import { searchPlaces } from '../domain/places';
 import {
   Body,
   Button,
@@ -15,10 +19,6 @@ import {
   spacing,
   Title,
 } from '../ui';
-
-import { ACTION_LABELS } from '../domain/labels';
-import type { ChoicePrompt } from '../domain/markingState';
-import { searchPlaces } from '../domain/places';
 
 type Texts = {
   selectionTitle: string;

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { OpenShift } from '../domain/shiftStatus';
 import { colors, fontWeights, radii } from '../ui';
 
 import { SHIFT_FROM_QUEUE_TEXT, shiftCardText } from './homeRules';
-import type { OpenShift } from '../domain/shiftStatus';
 
 type Props = {
   shift: OpenShift | null;

@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import type { ShiftStatus } from '../domain/shiftStatus';
+import type { NfcTagRead } from '../domain/tagReading';
 import { makePlace } from '../test/places';
 import { renderWithInsets } from '../test/renderWithInsets';
 
 import { TagSheet } from './TagSheet';
-import type { NfcTagRead } from '../domain/tagReading';
 
 const NO_SHIFT: ShiftStatus = { expectedAction: 'check_in', openShift: null, fromQueue: false };
 

@@ -1,13 +1,13 @@
 import { StyleSheet, Text } from 'react-native';
 
 import type { AttendanceType, PlacesSnapshotItem } from '../contract';
-import { otherAction } from './homeRules';
 import { ACTION_LABELS } from '../domain/labels';
 import { capitalize, placeTitleByCode } from '../domain/places';
 import { formatShiftStart, type ShiftStatus } from '../domain/shiftStatus';
+import type { NfcTagRead } from '../domain/tagReading';
 import { Body, BottomSheet, Button, colors, fontWeights, Title } from '../ui';
 
-import type { NfcTagRead } from '../domain/tagReading';
+import { otherAction } from './homeRules';
 
 /** The heading of a touched tag: its place, or "Метка" when it carries no place code. */
 export function tagSheetTitle(tag: NfcTagRead, places: readonly PlacesSnapshotItem[]): string {

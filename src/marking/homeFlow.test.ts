@@ -1,10 +1,10 @@
 import type { MarkNfc } from '../contract';
+import type { ShiftStatus } from '../domain/shiftStatus';
 import type { NfcTagRead } from '../domain/tagReading';
 
 import { createHomeFlow, type HomeFlowDeps } from './homeFlow';
 import type { HomeDialog } from './homeRules';
 import { LocationAccessError } from './locationTracker';
-import type { ShiftStatus } from '../domain/shiftStatus';
 
 const NO_SHIFT: ShiftStatus = { expectedAction: 'check_in', openShift: null, fromQueue: false };
 const OPEN_SHIFT: ShiftStatus = {

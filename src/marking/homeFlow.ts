@@ -2,9 +2,11 @@
 // before a mark, the NFC step with its wait for a tag, the failures of a mark, and the marks made
 // from a tag that was touched outside a mark.
 import type { AttendanceType, MarkNfc } from '../contract';
-import { ignoreFailure } from '../lib/ignoreFailure';
+import { confirmationFor } from '../domain/labels';
 import type { NfcAvailability } from '../domain/nfcService';
+import type { ShiftStatus } from '../domain/shiftStatus';
 import { isTagReadValid, type NfcTagRead } from '../domain/tagReading';
+import { ignoreFailure } from '../lib/ignoreFailure';
 import { createStateHolder } from '../lib/stateHolder';
 
 import {
@@ -15,8 +17,6 @@ import {
   warningDialog,
   type HomeDialog,
 } from './homeRules';
-import { confirmationFor } from '../domain/labels';
-import type { ShiftStatus } from '../domain/shiftStatus';
 
 /** The open NFC wait: the mark under way and the moment it was pressed or confirmed. */
 export type NfcWait = { type: AttendanceType; pressedAt: Date };

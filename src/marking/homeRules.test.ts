@@ -1,3 +1,5 @@
+import { confirmationFor } from '../domain/labels';
+import type { ShiftStatus } from '../domain/shiftStatus';
 import {
   actionButtonState,
   createReconnectWatch,
@@ -13,9 +15,7 @@ import {
   warningDialog,
   type ActionInput,
 } from './homeRules';
-import { confirmationFor } from '../domain/labels';
 import { LocationAccessError } from './locationTracker';
-import type { ShiftStatus } from '../domain/shiftStatus';
 
 const now = new Date(2025, 2, 14, 12, 0);
 const at = (hours: number, minutes: number) => new Date(2025, 2, 14, hours, minutes).toISOString();

@@ -1,10 +1,10 @@
 // The marking screen's own rules: its texts, the states of the two action buttons, the banners,
 // the dialogs of a mark as data, and what follows from a network report.
 import type { AttendanceType, MarkNfc, PlaceKind } from '../contract';
-import { pluralForm, type PluralForms } from '../lib/plural';
 
 import { ACTION_LABELS, type MarkConfirmation } from '../domain/labels';
 import { formatShiftStart, type OpenShift, type ShiftStatus } from '../domain/shiftStatus';
+import { pluralForm, type PluralForms } from '../lib/plural';
 
 /** The caption under each action button's title. */
 export const ACTION_CAPTIONS: Record<AttendanceType, string> = {

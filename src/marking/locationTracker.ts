@@ -1,13 +1,12 @@
 // Location access and the tracker that keeps a short buffer of recent fixes while the marking
 // screen is in the foreground, so that a good fix is usually at hand when a button is pressed.
+import { isGoodFix, MAX_FIX_AGE_MS, pickBestFix, type LocationFix } from '../domain/fixRules';
 import type {
   LocationPermission,
   LocationPort,
   LocationSubscription,
   PositionReport,
 } from '../platform/location';
-
-import { isGoodFix, MAX_FIX_AGE_MS, pickBestFix, type LocationFix } from '../domain/fixRules';
 
 /** How long `getFix` waits for a good fix by default. */
 export const FIX_WAIT_MS = 10_000;

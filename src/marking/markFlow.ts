@@ -16,15 +16,15 @@ import {
   placeTitle,
   FINAL_MARK_CODES,
 } from '../contract';
-import { ignoreFailure } from '../lib/ignoreFailure';
-import { isMobileApiError } from '../session/apiClient';
 
 import type { LocationFix } from '../domain/fixRules';
 import { RESULT_LABELS } from '../domain/labels';
-import type { MarkingControllerDeps, RecordMarks } from './markingController';
 import type { MarkDraft, MarkingState, Notice } from '../domain/markingState';
 import { placeTitleByCode } from '../domain/places';
 import { formatShiftStart } from '../domain/shiftStatus';
+import { ignoreFailure } from '../lib/ignoreFailure';
+import { isMobileApiError } from '../session/apiClient';
+import type { MarkingControllerDeps, RecordMarks } from './markingController';
 
 export class LocationUnavailableError extends Error {
   constructor() {

@@ -1,4 +1,8 @@
 import { MOBILE_ATTENDANCE_PATHS as PATHS } from '../contract';
+import type { LocationFix } from '../domain/fixRules';
+import { confirmationFor } from '../domain/labels';
+import * as placesModule from '../domain/places';
+import { deferred } from '../test/deferred';
 import {
   createFakeApiClient,
   makeEvent,
@@ -7,14 +11,10 @@ import {
   recordAll,
   SERVER_500,
 } from '../test/fakeApiClient';
-import { deferred } from '../test/deferred';
-import type { LocationFix } from '../domain/fixRules';
 import { flush, goodFix, markingHarness, uuidFor } from '../test/markingHarness';
 import { makePlace } from '../test/places';
 
-import { confirmationFor } from '../domain/labels';
 import { createMarkingController } from './markingController';
-import * as placesModule from '../domain/places';
 
 const NOW = new Date('2025-03-10T06:00:00.000Z');
 const pressedAt = new Date('2025-03-10T05:59:00.000Z');

@@ -14,15 +14,7 @@ import {
   type PlaceChoice,
   isNewerVersion,
 } from '../contract';
-import { afterNextFrame } from '../lib/afterNextFrame';
-import { ignoreFailure, settled } from '../lib/ignoreFailure';
-import { isMobileApiError, type ApiClient } from '../session/apiClient';
-import type { SessionGeneration } from '../session/sessionGeneration';
-import type { AppStorage, KeyValue } from '../storage';
-import { createStateHolder } from '../lib/stateHolder';
-
 import type { LocationFix } from '../domain/fixRules';
-import { createMarkFlow } from './markFlow';
 import {
   INITIAL_MARKING_STATE,
   NOTICE_HIDE_AFTER_MS,
@@ -30,7 +22,6 @@ import {
   type PlacesSnapshot,
   type UnsentMark,
 } from '../domain/markingState';
-import { ownCopy } from './ownCopies';
 import { preparePlaceSearch } from '../domain/places';
 import {
   localStatus,
@@ -39,6 +30,15 @@ import {
   type QueuedMark,
   type RecordedMark,
 } from '../domain/shiftStatus';
+import { afterNextFrame } from '../lib/afterNextFrame';
+import { ignoreFailure, settled } from '../lib/ignoreFailure';
+import { createStateHolder } from '../lib/stateHolder';
+import { isMobileApiError, type ApiClient } from '../session/apiClient';
+import type { SessionGeneration } from '../session/sessionGeneration';
+import type { AppStorage, KeyValue } from '../storage';
+
+import { createMarkFlow } from './markFlow';
+import { ownCopy } from './ownCopies';
 import { syncQueue, type SyncedQueue, type SyncSummary } from './syncQueue';
 
 export type MarkingControllerDeps = {

@@ -2,13 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, Modal } from 'react-native';
 
 import { MOBILE_NFC_TAG_PATHS, type NfcPlace } from '../contract';
+import type { TagWriteResult } from '../domain/nfcService';
 import { MobileApiError } from '../session/apiClient';
 import { deferred, type Deferred } from '../test/deferred';
 import { createFakeApiClient } from '../test/fakeApiClient';
 import { brief, OFFICE_HQ, PHARMACY_118, registerAnswer, withTags } from '../test/nfcPlaces';
 import { renderWithInsets } from '../test/renderWithInsets';
 
-import type { TagWriteResult } from '../domain/nfcService';
 import type { ItTagsDeps } from './itTagsController';
 import { ItTagsView } from './ItTagsView';
 

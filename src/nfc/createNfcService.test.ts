@@ -1,8 +1,8 @@
 import { nfcTagUrl } from '../contract';
+import { decodeUriRecord, tagRecords } from '../domain/tagReading';
 import type { NfcTagEvent } from '../platform/nfcLayer';
 import { type FakeNfcLayer, createFakeNfcLayer } from '../test/fakeNfcLayer';
 import { createNfcService } from './createNfcService';
-import { decodeUriRecord, tagRecords } from '../domain/tagReading';
 
 const API_URL = 'https://tarv.example.ru';
 const PACKAGE = 'ru.marvo.smena';

@@ -3,12 +3,12 @@
 // pending read that the marking screen watches, delivers the tag that launched the app, and
 // writes tag links for tag registration.
 import { normalizeNfcTagUid } from '../contract';
-import { ignoreFailure } from '../lib/ignoreFailure';
-import type { NfcLayer, NfcTagEvent, ReaderTechnology } from '../platform/nfcLayer';
-import { NFC_REQUEST_CANCELLED } from '../platform/nfcLayerTexts';
-import { createStateHolder } from '../lib/stateHolder';
 import type { NfcService } from '../domain/nfcService';
 import { type NfcTagRead, readTagFromEvent, tagRecords } from '../domain/tagReading';
+import { ignoreFailure } from '../lib/ignoreFailure';
+import { createStateHolder } from '../lib/stateHolder';
+import type { NfcLayer, NfcTagEvent, ReaderTechnology } from '../platform/nfcLayer';
+import { NFC_REQUEST_CANCELLED } from '../platform/nfcLayerTexts';
 
 export type NfcServiceDeps = {
   layer: NfcLayer;

@@ -2,16 +2,16 @@
 // device key, NFC, the activation), a try of each capability and an on-screen log of the results.
 // The screen renders this controller's state; everything it does goes through the ports given.
 import { meResponseSchema, MOBILE_API_PATHS, type MeResponse } from '../contract';
+import type { NfcAvailability, NfcService } from '../domain/nfcService';
 import { ignoreFailure } from '../lib/ignoreFailure';
+import { createStateHolder } from '../lib/stateHolder';
 import type { DeviceFacts as PhoneFacts } from '../platform/deviceFacts';
 import type { DeviceKey } from '../platform/deviceKey';
 import type { LocalAuthenticationPort, SecurityLevel } from '../platform/localAuthentication';
 import type { NfcLayer } from '../platform/nfcLayer';
 import { isMobileApiError } from '../session/apiClient';
 import type { SecureSessionStore } from '../session/secureSessionStore';
-import { createStateHolder } from '../lib/stateHolder';
 import { formatTagId, identifyChip, readVersion } from './chipIdentification';
-import type { NfcAvailability, NfcService } from '../domain/nfcService';
 
 /** The state of NFC as the screen shows it. */
 export type NfcStateText = 'включён' | 'выключен' | 'нет';

@@ -1,4 +1,5 @@
 import { MOBILE_NFC_TAG_PATHS, nfcTagUrl, type NfcPlace, type NfcTag } from '../contract';
+import { decodeUriRecord } from '../domain/tagReading';
 import type { NfcTagEvent } from '../platform/nfcLayer';
 import { MobileApiError } from '../session/apiClient';
 import { deferred } from '../test/deferred';
@@ -14,7 +15,6 @@ import {
 } from '../test/nfcPlaces';
 import { createNfcService } from './createNfcService';
 import { createItTagsController, placeRows, type ItTagsDialog } from './itTagsController';
-import { decodeUriRecord } from '../domain/tagReading';
 
 const API_URL = 'https://tarv.example.ru';
 const NEW_UID = '04A1B2C3D4E5F6';

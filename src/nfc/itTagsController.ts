@@ -2,14 +2,14 @@
 // and registers a touched tag for it: asks the server about the tag, decides, writes the place's
 // link onto the tag and registers the tag with a signed request.
 import { nfcTagUrl, type NfcPlace } from '../contract';
-import { ignoreFailure } from '../lib/ignoreFailure';
-import { afterNextFrame } from '../lib/afterNextFrame';
+import type { NfcService } from '../domain/nfcService';
 import { preparePlaceSearch, searchPlaces } from '../domain/places';
+import { afterNextFrame } from '../lib/afterNextFrame';
+import { ignoreFailure } from '../lib/ignoreFailure';
+import { createStateHolder } from '../lib/stateHolder';
 import type { AlertButton } from '../platform/alert';
 import type { ApiClient } from '../session/apiClient';
-import { createStateHolder } from '../lib/stateHolder';
 
-import type { NfcService } from '../domain/nfcService';
 import {
   decideTag,
   labelToSend,

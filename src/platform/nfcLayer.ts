@@ -4,8 +4,8 @@
 //
 // The library is loaded on first use, not at import: it throws while loading when its native
 // module is missing, and that must show as an NFC layer that fails to start, not as a crash.
-import type { NdefRecord as LibraryNdefRecord, NfcTech } from 'react-native-nfc-manager';
 import { Vibration } from 'react-native';
+import type { NdefRecord as LibraryNdefRecord, NfcTech } from 'react-native-nfc-manager';
 
 import type { NdefRecord, NfcLayer, NfcTagEvent, ReaderTechnology } from './nfcLayer.types';
 import { NFC_REQUEST_CANCELLED } from './nfcLayerTexts';

@@ -4,7 +4,6 @@
 // Tags written here keep their records for later touches during this page's life.
 import { utf8Bytes } from '../lib/utf8';
 import { deviceSimulator, type SimulatedTag } from './deviceSimulator';
-import { NFC_REQUEST_CANCELLED } from './nfcLayerTexts';
 import type {
   NdefRecord,
   NfcLayer,
@@ -13,6 +12,7 @@ import type {
   NfcTagHandler,
   TagTechnology,
 } from './nfcLayer.types';
+import { NFC_REQUEST_CANCELLED } from './nfcLayerTexts';
 
 export type * from './nfcLayer.types';
 

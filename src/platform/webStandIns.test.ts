@@ -1,6 +1,6 @@
 // The browser stand-ins, driven through the device simulator as the browser tests drive them.
-import { createLocationTracker } from '../marking/locationTracker';
 import { readTagFromEvent } from '../domain/tagReading';
+import { createLocationTracker } from '../marking/locationTracker';
 import { deviceSimulator } from './deviceSimulator';
 import { localAuthentication } from './localAuthentication.web';
 import { location, REPORTS_PER_MOVE } from './location.web';

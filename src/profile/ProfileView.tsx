@@ -12,9 +12,9 @@ import { NameCard } from '../session/gates/NameCard';
 import type { SessionState } from '../session/sessionController';
 import type { Permissions, Profile, UserStore } from '../storage';
 
+import { colors, fontWeights, radii, sizes, spacing } from '../ui/theme';
 import { itEntries, type ItEntry } from './itEntries';
 import { deviceLine, placesLine, versionLine } from './profileLines';
-import { colors, fontWeights, radii, sizes, spacing } from '../ui/theme';
 
 /** Everything the profile reads, and the way to open a hidden entry. */
 export type ProfileDeps = {

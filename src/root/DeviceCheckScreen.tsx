@@ -2,16 +2,16 @@
 import { useIsFocused } from 'expo-router';
 import { useState } from 'react';
 
+import { createDeviceCheckController } from '../nfc/deviceCheckController';
+import { DeviceCheckView } from '../nfc/DeviceCheckView';
 import { alert } from '../platform/alert';
+import { API_URL, APP_VARIANT, APP_VERSION } from '../platform/buildConfig';
 import { deviceFacts } from '../platform/deviceFacts';
 import { deviceKey } from '../platform/deviceKey';
 import { localAuthentication } from '../platform/localAuthentication';
 import { nfcLayer } from '../platform/nfcLayer';
-import { API_URL, APP_VARIANT, APP_VERSION } from '../platform/buildConfig';
-import { apiClient, sessionController, sessionStore } from './services';
-import { createDeviceCheckController } from '../nfc/deviceCheckController';
-import { DeviceCheckView } from '../nfc/DeviceCheckView';
 import { nfcService } from './nfcService';
+import { apiClient, sessionController, sessionStore } from './services';
 
 const build = { appVersion: APP_VERSION, variant: APP_VARIANT, apiUrl: API_URL };
 

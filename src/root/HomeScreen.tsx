@@ -3,9 +3,10 @@ import { useIsFocused, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 
 import { ignoreFailure } from '../lib/ignoreFailure';
-import { nfcService } from './nfcService';
+import { HomeView, type HomeDeps } from '../marking/HomeView';
 import { alert } from '../platform/alert';
 import { systemActions } from '../platform/systemActions';
+import { nfcService } from './nfcService';
 import {
   isOnline,
   locationTracker,
@@ -13,8 +14,6 @@ import {
   subscribeForeground,
   subscribeOnline,
 } from './services';
-
-import { HomeView, type HomeDeps } from '../marking/HomeView';
 
 const deps: HomeDeps = {
   marking: markingController,

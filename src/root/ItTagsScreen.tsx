@@ -3,14 +3,14 @@
 import { Redirect } from 'expo-router';
 
 import { useStore } from '../lib/useStore';
-import { deviceKey } from '../platform/deviceKey';
-import { API_URL } from '../platform/buildConfig';
-import { apiClient, markingController } from './services';
-import { permissionsStore } from '../storage';
 
 import type { ItTagsDeps } from '../nfc/itTagsController';
 import { ItTagsView } from '../nfc/ItTagsView';
+import { API_URL } from '../platform/buildConfig';
+import { deviceKey } from '../platform/deviceKey';
+import { permissionsStore } from '../storage';
 import { nfcService } from './nfcService';
+import { apiClient, markingController } from './services';
 
 const deps: Omit<ItTagsDeps, 'showDialog'> = {
   client: apiClient,

@@ -2,11 +2,10 @@
 // link opening.
 import { useIsFocused } from 'expo-router';
 
-import { systemActions } from '../platform/systemActions';
-import { MAPS_WEB_URL } from '../platform/buildConfig';
-import { loadJournal, markingController } from './services';
-
 import { JournalView, type JournalDeps } from '../journal/JournalView';
+import { MAPS_WEB_URL } from '../platform/buildConfig';
+import { systemActions } from '../platform/systemActions';
+import { loadJournal, markingController } from './services';
 
 const deps: JournalDeps = {
   loadJournal,

@@ -3,10 +3,9 @@ import { useRouter, type Href } from 'expo-router';
 import { useMemo } from 'react';
 
 import { APP_VERSION, IS_STAGE } from '../platform/buildConfig';
-import { sessionController } from './services';
-import { permissionsStore, profileStore } from '../storage';
-
 import { ProfileView, type ProfileDeps } from '../profile/ProfileView';
+import { permissionsStore, profileStore } from '../storage';
+import { sessionController } from './services';
 
 export function ProfileScreen() {
   const router = useRouter();

@@ -7,8 +7,8 @@ import { systemActions } from '../platform/systemActions';
 import type { GateActions } from '../session/gates/gateActions';
 import { GateView } from '../session/gates/GateView';
 import { useControllerState, useGateLifecycle } from '../session/gates/useGateLifecycle';
-import { markingController, sessionController } from './services';
 import type { SessionState } from '../session/sessionController';
+import { markingController, sessionController } from './services';
 
 const gateActions: GateActions = {
   activate: (code, options) => sessionController.activate(code, options),

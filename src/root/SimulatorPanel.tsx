@@ -8,7 +8,6 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { nfcTagUrl } from '../contract';
 import { useStore } from '../lib/useStore';
 import { API_URL } from '../platform/buildConfig';
-import { colors, fontWeights, radii } from '../ui/theme';
 import {
   DEFAULT_SIMULATOR_STATE,
   DEMO_TAG,
@@ -18,6 +17,7 @@ import {
   type SimulatorPatch,
 } from '../platform/deviceSimulator';
 import { writtenTagRecords } from '../platform/nfcLayer.web';
+import { colors, fontWeights, radii } from '../ui/theme';
 
 /** The browser tests' handle on the simulated phone. */
 export type DeviceSimulatorControls = {

@@ -1,11 +1,11 @@
 // The app's five services and the collaborators each one gets. Only this module knows which
 // phone facility serves which service; services.ts hands it the concrete ports once at start.
 import { meResponseSchema, MOBILE_API_PATHS } from '../contract';
+import type { NfcAvailability } from '../domain/nfcService';
 import { forgetKeptJournals } from '../journal/journalLoader';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { createLocationTracker } from '../marking/locationTracker';
 import { createMarkingController } from '../marking/markingController';
-import type { NfcAvailability } from '../domain/nfcService';
 import type { DeviceFacts } from '../platform/deviceFacts';
 import type { DeviceKey } from '../platform/deviceKey';
 import type { LocalAuthenticationPort } from '../platform/localAuthentication';
@@ -13,13 +13,13 @@ import type { LocationPort } from '../platform/location';
 import type { NetworkState } from '../platform/network';
 import type { SecureStorePort } from '../platform/secureStore';
 import type { RandomUuid } from '../platform/uuid';
-import type { AppStorage, Permissions, Profile, UserStore } from '../storage';
 import { activateDevice } from '../session/activateDevice';
 import { createApiClient, type HttpTransport } from '../session/apiClient';
 import { deviceKeyFor } from '../session/deviceKey';
 import { createSecureSessionStore } from '../session/secureSessionStore';
 import { createSessionController, type AuthenticationResult } from '../session/sessionController';
 import { createSessionGeneration } from '../session/sessionGeneration';
+import type { AppStorage, Permissions, Profile, UserStore } from '../storage';
 
 export const UNLOCK_PROMPT = { promptMessage: 'Вход в «Marvo Смена»', cancelLabel: 'Отмена' };
 export const ACTIVATION_NOT_STORED = 'Активация не сохранилась на телефоне';

@@ -10,9 +10,9 @@ import { Platform, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandHeaderTitle } from '../ui/BrandHeaderTitle';
-import { tabBarHeight, type TabRoute } from './navigation';
 import { ShellScene } from '../ui/ShellScene';
 import { colors, fontWeights, typography } from '../ui/theme';
+import { tabBarHeight, type TabRoute } from './navigation';
 
 /** Headers: title centred, white, dark title and back control, no shadow line. */
 export const headerOptions = {

@@ -2,8 +2,8 @@
 // (the marking controller and the journal's loader on their first use). Nothing is started
 // here: the session gate starts the session controller and each screen starts what it needs.
 import { createJournalLoader, type LoadedJournal } from '../journal/journalLoader';
-import { nfcService } from './nfcService';
 import { appState } from '../platform/appState';
+import { API_URL, APP_VERSION } from '../platform/buildConfig';
 import { deviceFacts } from '../platform/deviceFacts';
 import { deviceKey } from '../platform/deviceKey';
 import { localAuthentication } from '../platform/localAuthentication';
@@ -12,8 +12,8 @@ import { network } from '../platform/network';
 import { secureStore } from '../platform/secureStore';
 import { randomUUID } from '../platform/uuid';
 import { openAppStorage, permissionsStore, profileStore } from '../storage';
-import { API_URL, APP_VERSION } from '../platform/buildConfig';
 import { countsAsOnline, createServices } from './createServices';
+import { nfcService } from './nfcService';
 
 const services = createServices({
   secureStore,

@@ -1,7 +1,7 @@
 // The three values that bind this phone to an employee, kept in the phone's secure store: the
 // refresh token, the installation identifier and the activation record.
-import type { RandomUuid } from '../platform/uuid';
 import type { SecureStorePort } from '../platform/secureStore';
+import type { RandomUuid } from '../platform/uuid';
 
 export const SESSION_ENTRIES = {
   refreshToken: 'tarv.refreshToken',

@@ -4,9 +4,9 @@
 // user's decisions, on trips to the background and on the server's error answers, and tells its
 // subscribers synchronously after every change.
 import { ignoreFailure } from '../lib/ignoreFailure';
-import type { DeviceKey } from '../platform/deviceKey';
 import type { Listener } from '../lib/listenerSet';
 import { createStateHolder } from '../lib/stateHolder';
+import type { DeviceKey } from '../platform/deviceKey';
 import type { Activation, SecureSessionStore, StoredBlockReason } from './secureSessionStore';
 import { createSessionGeneration, type SessionGeneration } from './sessionGeneration';
 

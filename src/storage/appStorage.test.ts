@@ -2,9 +2,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { tempDir } from '../../test/tempDir';
 import { createNodeDatabase } from '../platform/node/database';
 import { recordingDatabase } from '../test/recordingDatabase';
-import { tempDir } from '../../test/tempDir';
 import {
   CHECKPOINT_AFTER_CHARS,
   createAppStorageOpener,

@@ -1,5 +1,5 @@
-import { createNodeDatabase } from '../platform/node/database';
 import { tempDir } from '../../test/tempDir';
+import { createNodeDatabase } from '../platform/node/database';
 import { createAppStorageOpener, type AppStorage } from './appStorage';
 import {
   createPermissionsStore,

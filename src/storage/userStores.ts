@@ -1,9 +1,9 @@
 // The signed-in user's permissions and profile: held in memory for the run, kept in the
 // key-value table between runs, and observable by screens.
 import type { MeResponse } from '../contract';
-import type { AppStorage, KeyValue } from './appStorage';
 import type { Listener } from '../lib/listenerSet';
 import { createStateHolder } from '../lib/stateHolder';
+import type { AppStorage, KeyValue } from './appStorage';
 
 export type Permissions = MeResponse['permissions'];
 export type Profile = Pick<MeResponse, 'employments' | 'device'>;

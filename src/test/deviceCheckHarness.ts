@@ -1,9 +1,9 @@
 // A device check controller on fakes: a phone with biometrics, a device key, an activation and NFC
 // on, a clock that the test moves, and records of what the check asked of the NFC service.
 import type { MeResponse } from '../contract';
-import type { AuthenticationOutcome, SecurityLevel } from '../platform/localAuthentication';
 import { createNfcService } from '../nfc/createNfcService';
 import { createDeviceCheckController, type DeviceCheckDeps } from '../nfc/deviceCheckController';
+import type { AuthenticationOutcome, SecurityLevel } from '../platform/localAuthentication';
 import type { Activation } from '../session/secureSessionStore';
 import { fakeDeviceKey } from './fakeDeviceKey';
 import { createFakeNfcLayer, type FakeNfcLayer } from './fakeNfcLayer';

@@ -2,11 +2,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, Pressable, Text } from 'react-native';
 
+import { BACK_LABEL, stackScreenOptions } from '../root/navigationOptions';
 import { renderWithInsets } from '../test/renderWithInsets';
 
 import { outOfReach } from './accessibility';
 import { BottomSheet, Dialog } from './Dialog';
-import { BACK_LABEL, stackScreenOptions } from '../root/navigationOptions';
 import { pageTitle, ShellScene } from './ShellScene';
 
 let mockFocused = true;

@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { renderWithInsets } from '../test/renderWithInsets';
 import {
   BrandHeaderTitle,
   BrandLogo,
@@ -12,6 +11,7 @@ import {
   Screen,
   type ButtonVariant,
 } from './index';
+import { renderWithInsets } from '../test/renderWithInsets';
 
 function flatStyle(element: { props: { style?: unknown } }): Record<string, unknown> {
   return (StyleSheet.flatten(element.props.style as never) as Record<string, unknown>) ?? {};

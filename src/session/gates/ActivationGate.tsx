@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { formatActivationCode, normalizeActivationCode } from '../../contract';
-import { Body, Button, colors, fieldFocus, Message, radii, Screen, Title } from '../../ui';
 import { IS_STAGE } from '../../platform/buildConfig';
+import { Body, Button, colors, fieldFocus, Message, radii, Screen, Title } from '../../ui';
 import { describeActivationError } from '../describeActivationError';
 import { UNLOCKED_DEVICE_REQUIRED } from '../deviceKey';
 import { CODE_INPUT_MAX_LENGTH, formatCodeInput } from '../formatCodeInput';
