@@ -143,6 +143,15 @@ async function measureCase(bench: BenchCase, jitless: boolean, dir: string): Pro
   };
 }
 
+/**
+ * The machine's load as the figures were taken: the timings are the machine's as much as the
+ * app's, and other programs busy on it (a build, a test run) slow every case, the browser's most.
+ */
+function describeLoad(when: string): string {
+  const [oneMinute] = os.loadavg();
+  return `info load average ${when}: ${oneMinute.toFixed(2)} on ${os.cpus().length} cores`;
+}
+
 function selectCases(args: readonly string[]): BenchCase[] {
   const named = args.indexOf('--case');
   if (named >= 0) return [findCase(args[named + 1])];
@@ -153,6 +162,7 @@ function selectCases(args: readonly string[]): BenchCase[] {
 async function main(args: readonly string[]): Promise<void> {
   const figures: Figure[] = [];
   let failed = 0;
+  console.log(describeLoad('at the start'));
   for (const bench of selectCases(args)) {
     const dir = tempDir();
     try {
@@ -181,6 +191,7 @@ async function main(args: readonly string[]): Promise<void> {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }
+  console.log(describeLoad('at the end'));
   const slow = figures.filter((figure) => !meets(figure));
   if (slow.length > 0) console.log(`${slow.length} of ${figures.length} figures miss their target`);
   if (failed > 0) console.log(`${failed} runs of a case failed`);
