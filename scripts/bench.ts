@@ -16,6 +16,7 @@ import type { BenchCase, CaseContext } from './bench/benchCase';
 import { firstMarkCase, markCountedCase } from './bench/markToQueue';
 import {
   describeFigure,
+  describeLoad,
   describePeak,
   jitlessFigure,
   meets,
@@ -141,15 +142,6 @@ async function measureCase(bench: BenchCase, jitless: boolean, dir: string): Pro
     figures: medianFigures(results.map((result) => result.figures)),
     peak: { rssBytes: Math.max(...results.map((result) => result.peak.rssBytes)) },
   };
-}
-
-/**
- * The machine's load as the figures were taken: the timings are the machine's as much as the
- * app's, and other programs busy on it (a build, a test run) slow every case, the browser's most.
- */
-function describeLoad(when: string): string {
-  const [oneMinute] = os.loadavg();
-  return `info load average ${when}: ${oneMinute.toFixed(2)} on ${os.cpus().length} cores`;
 }
 
 function selectCases(args: readonly string[]): BenchCase[] {

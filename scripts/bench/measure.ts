@@ -1,4 +1,5 @@
-// Timing helpers and the report line of one benchmark figure.
+// Timing helpers and the report lines of the benchmark: its figures, peaks and the machine's load.
+import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 type Target = { max: number } | { min: number };
@@ -67,6 +68,15 @@ export function describeFigure(figure: Figure, label = ''): string {
 /** The process's peak resident memory so far, which holds every list a case made. */
 export function peakMemory(): CaseResult['peak'] {
   return { rssBytes: process.resourceUsage().maxRSS * 1024 };
+}
+
+/**
+ * The machine's load as the figures are taken: the timings are the machine's as much as the
+ * app's, and other programs busy on it (a build, a test run) can slow them.
+ */
+export function describeLoad(when: string): string {
+  const [oneMinute] = os.loadavg();
+  return `info load average ${when}: ${oneMinute.toFixed(2)} on ${os.cpus().length} CPUs`;
 }
 
 export function describePeak(name: string, peak: CaseResult['peak'], label = ''): string {
