@@ -8,8 +8,8 @@ import {
   type AttendanceType,
 } from '../src/contract';
 import type { LocationFix } from '../src/domain/fixRules';
-import { monthOf } from '../src/journal/journalCalendar';
 import { createJournalLoader } from '../src/journal/journalLoader';
+import { monthOf } from '../src/journal/journalMonths';
 import { createMarkingController } from '../src/marking/markingController';
 import { lookupTag, registerTag } from '../src/nfc/tagRegistration';
 import { createNodeDatabase } from '../src/platform/node/database';

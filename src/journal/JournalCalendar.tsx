@@ -3,8 +3,8 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { UnsentMark } from '../domain/markingState';
 import { colors, fontWeights, radii } from '../ui';
 
-import { calendarWeeks, type MonthKey } from './journalCalendar';
 import { dayMark } from './journalDays';
+import { calendarWeeks, type MonthKey } from './journalMonths';
 import { dayCellLabel, dotColor, WEEKDAY_NAMES } from './journalScreenRules';
 
 type Props = {

@@ -8,7 +8,6 @@ import { useStore } from '../lib/useStore';
 import { colors, fontWeights, Message, spacing, Spinner } from '../ui';
 
 import { JournalCalendar } from './JournalCalendar';
-import { monthTitle } from './journalCalendar';
 import {
   createJournalController,
   isLoading,
@@ -17,6 +16,7 @@ import {
   type JournalControllerDeps,
 } from './journalController';
 import { groupByDay } from './journalDays';
+import { monthTitle } from './journalMonths';
 import {
   journalNotice,
   noMarksText,

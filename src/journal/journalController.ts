@@ -2,7 +2,7 @@
 // latest load. Only the latest load counts; a result that a newer load overtook is dropped.
 import { createStateHolder } from '../lib/stateHolder';
 
-import { shiftMonth, type MonthKey } from './journalCalendar';
+import { shiftMonth, type MonthKey } from './journalMonths';
 import { loadMonth, todayOf, type JournalResult, type MonthSources } from './journalScreenRules';
 
 export type JournalState = {

@@ -1,5 +1,5 @@
 // A month's journal events by day, and the mark that each calendar day shows.
-import { dayOf } from './journalCalendar';
+import { dayOf } from './journalMonths';
 
 /** "none": no marks; "review": at least one mark awaits review; "ok": marks, none awaiting review. */
 export type DayMark = 'none' | 'ok' | 'review';

@@ -6,9 +6,9 @@ import type { UnsentMark } from '../domain/markingState';
 import { isMobileApiError } from '../session/apiClient';
 import type { ColorName } from '../ui/theme';
 
-import { dayOf, monthOf, timeOf, type MonthKey } from './journalCalendar';
 import type { DayMark } from './journalDays';
 import type { LoadedJournal } from './journalLoader';
+import { dayOf, monthOf, timeOf, type MonthKey } from './journalMonths';
 import { mapLinks } from './mapLinks';
 
 export const JOURNAL_LOAD_FAILED = 'Не удалось загрузить журнал.';

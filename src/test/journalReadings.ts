@@ -1,7 +1,7 @@
 // Prints, as JSON, the journal's readings of the instants given as a JSON list in the first
 // argument, read in whatever zone this process runs (set by TZ). Tests run it under other zones.
-import { dayOf, monthOf, timeOf } from '../journal/journalCalendar';
 import { groupByDay } from '../journal/journalDays';
+import { dayOf, monthOf, timeOf } from '../journal/journalMonths';
 
 const instants = JSON.parse(process.argv[2] ?? '[]') as string[];
 const events = instants.map((effectiveRecordedAt, index) => ({ index, effectiveRecordedAt }));

@@ -9,7 +9,7 @@ import {
   monthTitle,
   shiftMonth,
   timeOf,
-} from './journalCalendar';
+} from './journalMonths';
 
 // The phone's zone must never change a reading. Node reads the zone from TZ only in a process of
 // its own, so the readings are taken in child processes, each under another zone: every one of
