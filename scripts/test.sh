@@ -1,11 +1,14 @@
 #!/usr/bin/env bash
-# The whole check: types, lint, unit and component tests, both exports, browser tests.
+# The whole check: paths that differ only in case, types, lint, unit and component tests, both
+# exports, browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export CI="${CI:-1}" EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 
 step() { printf '\n==> %s\n' "$*"; }
 
+step 'paths that differ only in case'
+npx tsx scripts/caseClashes.ts
 step 'type check'
 npx tsc --noEmit
 step 'type check of the browser build'
