@@ -14,7 +14,9 @@ const mockPermissions = {
   },
 };
 
-jest.mock('../storage', () => ({
+jest.mock('./services', () => ({
+  apiClient: {},
+  markingController: {},
   permissionsStore: {
     get: () => mockPermissions.value,
     subscribe: (listener: () => void) => {
@@ -23,7 +25,6 @@ jest.mock('../storage', () => ({
     },
   },
 }));
-jest.mock('./services', () => ({ apiClient: {}, markingController: {} }));
 jest.mock('../platform/buildConfig', () => ({ API_URL: 'https://tarv.example.ru' }));
 jest.mock('../platform/deviceKey', () => ({ deviceKey: {} }));
 jest.mock('../platform/alert', () => ({ alert: {} }));

@@ -8,9 +8,8 @@ import type { ItTagsDeps } from '../nfc/itTagsController';
 import { ItTagsView } from '../nfc/ItTagsView';
 import { API_URL } from '../platform/buildConfig';
 import { deviceKey } from '../platform/deviceKey';
-import { permissionsStore } from '../storage';
 import { nfcService } from './nfcService';
-import { apiClient, markingController } from './services';
+import { apiClient, markingController, permissionsStore } from './services';
 
 const deps: Omit<ItTagsDeps, 'showDialog'> = {
   client: apiClient,

@@ -4,8 +4,7 @@ import { useMemo } from 'react';
 
 import { APP_VERSION, IS_STAGE } from '../platform/buildConfig';
 import { ProfileView, type ProfileDeps } from '../profile/ProfileView';
-import { permissionsStore, profileStore } from '../storage';
-import { sessionController } from './services';
+import { permissionsStore, profileStore, sessionController } from './services';
 
 export function ProfileScreen() {
   const router = useRouter();

@@ -4,6 +4,7 @@
 import { createJournalLoader, type LoadedJournal } from '../journal/journalLoader';
 import { appState } from '../platform/appState';
 import { API_URL, APP_VERSION } from '../platform/buildConfig';
+import { database } from '../platform/database';
 import { deviceFacts } from '../platform/deviceFacts';
 import { deviceKey } from '../platform/deviceKey';
 import { localAuthentication } from '../platform/localAuthentication';
@@ -11,9 +12,15 @@ import { location } from '../platform/location';
 import { network } from '../platform/network';
 import { secureStore } from '../platform/secureStore';
 import { randomUUID } from '../platform/uuid';
-import { openAppStorage, permissionsStore, profileStore } from '../storage';
+import { createAppStorageOpener, createPermissionsStore, createProfileStore } from '../storage';
 import { countsAsOnline, createServices } from './createServices';
 import { nfcService } from './nfcService';
+
+/** Opens "tarv.db" once per run; every call gives the same open, migrated storage. */
+const openAppStorage = createAppStorageOpener({ database });
+
+export const permissionsStore = createPermissionsStore({ storage: openAppStorage });
+export const profileStore = createProfileStore({ storage: openAppStorage });
 
 const services = createServices({
   secureStore,

@@ -1,7 +1,6 @@
-// The app's single storage and the signed-in user's stores, on the platform's database.
-import { database } from '../platform/database';
-import { createAppStorageOpener } from './appStorage';
-import { createPermissionsStore, createProfileStore } from './userStores';
+// The storage layer's entry point: the app storage and the signed-in user's stores, made by the
+// composition root on the platform's database. Importing it opens nothing.
+export { createAppStorageOpener } from './appStorage';
 
 export type {
   AppStorage,
@@ -14,10 +13,4 @@ export type {
 } from './appStorage';
 export type { QueueSummary } from './queueSummary';
 export type { Permissions, Profile, UserStore } from './userStores';
-export { DEFAULT_PERMISSIONS } from './userStores';
-
-/** Opens "tarv.db" once per run; every call gives the same open, migrated storage. */
-export const openAppStorage = createAppStorageOpener({ database });
-
-export const permissionsStore = createPermissionsStore({ storage: openAppStorage });
-export const profileStore = createProfileStore({ storage: openAppStorage });
+export { createPermissionsStore, createProfileStore, DEFAULT_PERMISSIONS } from './userStores';
