@@ -1,7 +1,7 @@
 // Browser tests of the exported web build against the local stand, in a headless Chromium.
 import { defineConfig } from '@playwright/test';
 
-import { chooseChromium } from './e2e/support/chromium';
+import { chooseChromium } from './scripts/chromium';
 
 // CHROMIUM_PATH, else a chromium on PATH, else the packaged one (globalSetup unpacks it).
 const chromium = chooseChromium();

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
+import { chooseChromium, prepareChromium } from '../scripts/chromium';
 import { buildCarries, exportWebApp } from '../scripts/webBuild';
-import { chooseChromium, prepareChromium } from './support/chromium';
 import { E2E_DB, E2E_ORIGIN, E2E_PORT, E2E_SCRATCH, E2E_WEB_DIR } from './support/env';
 
 const ROOT = path.resolve(__dirname, '..');

@@ -93,7 +93,7 @@ export const webLoadCase: BenchCase = {
     // Loaded here, so that the benchmark's other cases never carry the browser driver and the
     // stand in their memory.
     const { chromium } = await import('@playwright/test');
-    const { chooseChromium, prepareChromium } = await import('../../e2e/support/chromium');
+    const { chooseChromium, prepareChromium } = await import('../chromium');
     const { openStandDb } = await import('../../stand/db');
     const { serve } = await import('../../stand/server');
     const db = openStandDb(path.join(dir || os.tmpdir(), `bench-web-${process.pid}.db`));

@@ -1,12 +1,12 @@
-// Which Chromium the browser tests drive, in this order: the one that CHROMIUM_PATH names, a
-// chromium on PATH, and else the headless Chromium that the @sparticuz/chromium package carries
-// in its own tarball. The packaged one is unpacked once per version into node_modules/.cache,
-// with its own NSS libraries and fonts, so a machine without any browser needs nothing else and
-// nothing is downloaded.
+// Which Chromium the browser tests and the benchmark drive, in this order: the one that
+// CHROMIUM_PATH names, a chromium on PATH, and else the headless Chromium that the
+// @sparticuz/chromium package carries in its own tarball. The packaged one is unpacked once per
+// version into node_modules/.cache, with its own NSS libraries and fonts, so a machine without any
+// browser needs nothing else and nothing is downloaded.
 import fs from 'node:fs';
 import path from 'node:path';
 
-const ROOT = path.resolve(__dirname, '..', '..');
+const ROOT = path.resolve(__dirname, '..');
 const PACKAGE = '@sparticuz/chromium';
 
 export type ChromiumSource = 'CHROMIUM_PATH' | 'PATH' | 'package';
