@@ -1,7 +1,7 @@
 // One exclusive transaction on an open connection, shared by every binding of the database port.
 import { ignoreFailure } from '../lib/ignoreFailure';
 
-import type { SqlDatabase } from './database';
+import type { SqlDatabase } from './database.types';
 
 export async function inExclusiveTransaction(
   db: Pick<SqlDatabase, 'exec'>,

@@ -3,7 +3,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import path from 'node:path';
 
-import type { DatabasePort, SqlDatabase, SqlValue } from '../database';
+import type { DatabasePort, SqlDatabase, SqlValue } from '../database.types';
 import { inExclusiveTransaction } from '../sqlTransaction';
 
 function wrap(db: BetterSqlite3.Database): SqlDatabase {
