@@ -52,6 +52,8 @@ module.exports = defineConfig([
       'node_modules/*',
       'test-results/*',
       'playwright-report/*',
+      // Modules that break the lint's rules on purpose, for the test of the rules.
+      'scripts/lintFixtures/*',
       // Not JavaScript, though the browser build's config name looks like a ".web" module.
       'tsconfig*.json',
     ],
@@ -68,6 +70,13 @@ module.exports = defineConfig([
           'newlines-between': 'ignore',
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
+      ],
+      // Modules import one another in one direction only; a cycle loads one of them half made.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      // A type is imported as a type, so the import is left out of the bundle.
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { prefer: 'type-imports', fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
       ],
     },
   },

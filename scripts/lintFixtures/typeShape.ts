@@ -1,0 +1,2 @@
+// Lint fixture: a module of types only.
+export type LintFixtureShape = { name: string };
