@@ -80,11 +80,6 @@ export class StandError extends Error {
   }
 }
 
-/** The status and default message of an error code. */
-export function errorDefaults(code: MobileErrorCode): ErrorDefault {
-  return DEFAULTS[code];
-}
-
 /** Message of a signed request whose signing moment lies too far from the server clock. */
 export const CLOCK_SKEW_MESSAGE =
   'Время на телефоне расходится с временем сервера больше чем на 5 минут. Проверьте дату и время.';

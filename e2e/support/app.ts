@@ -3,11 +3,7 @@ import { expect, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type {
-  SimulatedFix,
-  SimulatedTag,
-  SimulatorPatch,
-} from '../../src/platform/deviceSimulator';
+import type { SimulatedTag, SimulatorPatch } from '../../src/platform/deviceSimulator';
 import { E2E_ORIGIN, SCREENSHOT_DIR } from './env';
 import { issueCode } from './stand';
 
@@ -25,11 +21,6 @@ export async function setPhone(page: Page, patch: SimulatorPatch): Promise<void>
 /** Touches the simulated phone with a tag. */
 export async function touchTag(page: Page, tag: SimulatedTag): Promise<void> {
   await page.evaluate((touched) => window.__deviceSimulator?.touchTag(touched), tag);
-}
-
-/** Queues positions that the simulated phone reports next. */
-export async function pushFixes(page: Page, fixes: SimulatedFix[]): Promise<void> {
-  await page.evaluate((next) => window.__deviceSimulator?.pushFixes(next), fixes);
 }
 
 /** How many unlock prompts the page has shown since it loaded. */

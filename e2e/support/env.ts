@@ -16,6 +16,5 @@ export const E2E_WEB_DIR = path.resolve(__dirname, '..', '..', 'dist', `e2e-web-
 /** Screenshots that the tests take of each screen, for a person to look at. */
 export const SCREENSHOT_DIR = path.resolve(__dirname, '..', '..', 'test-results', 'screens');
 
-/** The stand's address and database as functions, for callers that read them late. */
+/** The stand's address as a function, for callers that read it late. */
 export const e2eOrigin = (): string => E2E_ORIGIN;
-export const e2eDb = (): string => E2E_DB;

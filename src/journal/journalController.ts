@@ -85,8 +85,6 @@ export function createJournalController({
   };
 }
 
-export type JournalController = ReturnType<typeof createJournalController>;
-
 /** Whether the month on show waits for its result: a result of another month does not count. */
 export function isLoading(state: JournalState): boolean {
   return state.result === null || state.result.month !== state.month;

@@ -73,5 +73,3 @@ export function createJournalLoader({ storage, client, now = Date.now }: Journal
     return kept.success ? { ...kept.data, fromCache: true } : null;
   };
 }
-
-export type LoadJournal = ReturnType<typeof createJournalLoader>;

@@ -7,7 +7,6 @@ import { systemActions } from '../platform/systemActions';
 import type { GateActions } from '../session/gates/gateActions';
 import { GateView } from '../session/gates/GateView';
 import { useControllerState, useGateLifecycle } from '../session/gates/useGateLifecycle';
-import type { SessionState } from '../session/sessionController';
 import { markingController, sessionController } from './services';
 
 const gateActions: GateActions = {
@@ -31,9 +30,4 @@ export function SessionGate({ children }: { children: ReactNode }) {
       {children}
     </GateView>
   );
-}
-
-/** The current session state, renewed on every change. */
-export function useSessionState(): SessionState {
-  return useControllerState(sessionController);
 }

@@ -208,5 +208,3 @@ export function createServices(platform: ServicesDeps) {
     isOnline,
   };
 }
-
-export type Services = ReturnType<typeof createServices>;

@@ -101,5 +101,3 @@ export function createFaultyTransport(server: Server) {
     },
   };
 }
-
-export type FaultyTransport = ReturnType<typeof createFaultyTransport>;
