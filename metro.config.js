@@ -6,8 +6,9 @@ const config = getDefaultConfig(__dirname);
 
 // expo-sqlite on the web loads its engine as a wasm asset.
 config.resolver.assetExts.push('wasm');
-// The stand and the browser tests are Node programs and never part of the app bundle.
-config.resolver.blockList = [/\/stand\/.*/, /\/e2e\/.*/, /\/scripts\/.*/];
+// The stand and the browser tests are Node programs and never part of the app bundle; nor are the
+// tests, which sit beside the code they test, also beside the routes in app/.
+config.resolver.blockList = [/\/stand\/.*/, /\/e2e\/.*/, /\/scripts\/.*/, /\.test\.[jt]sx?$/];
 
 // zod's table of all its message languages is replaced by its English one (metro/zodLocales.js).
 const ZOD_MODULE = /[\\/]node_modules[\\/]zod[\\/]v4[\\/](classic|core)[\\/][^\\/]+\.c?js$/;

@@ -5,8 +5,8 @@ import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { ErrorBoundary } from '../../app/_layout';
-import { ERROR_SCREEN_BODY, ERROR_SCREEN_RETRY, ERROR_SCREEN_TITLE } from './ErrorScreen';
+import { ERROR_SCREEN_BODY, ERROR_SCREEN_RETRY, ERROR_SCREEN_TITLE } from '../src/ui/ErrorScreen';
+import { ErrorBoundary } from './_layout';
 
 let failing = true;
 const drawn = jest.fn();
