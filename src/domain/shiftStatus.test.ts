@@ -1,6 +1,6 @@
 import { type AttendanceStatusResponse, SHIFT_STALE_AFTER_MS } from '../contract';
 
-import { formatShiftStart, localStatus, type CachedStatus } from './shiftStatus';
+import { decisiveMarks, formatShiftStart, localStatus, type CachedStatus } from './shiftStatus';
 
 const NOW = new Date('2025-03-10T12:00:00.000Z');
 const ago = (ms: number) => new Date(NOW.getTime() - ms).toISOString();
@@ -21,6 +21,13 @@ const serverOpen = cached({
 const mark = (type: string, pressedAt: string, placeLabel: string | null = null) => ({
   kind: 'mark',
   meta: { type, pressedAt, placeLabel },
+});
+
+const recorded = (type: 'check_in' | 'check_out', pressedAt: string, id = 'r1') => ({
+  id,
+  type,
+  pressedAt,
+  placeLabel: type === 'check_in' ? 'аптека №118' : null,
 });
 
 describe('localStatus', () => {
@@ -123,13 +130,6 @@ describe('localStatus', () => {
     expect(localStatus({ cached: cachedStatus, queue, now: NOW })).toEqual(expected);
   });
 
-  const recorded = (type: 'check_in' | 'check_out', pressedAt: string, id = 'r1') => ({
-    id,
-    type,
-    pressedAt,
-    placeLabel: type === 'check_in' ? 'аптека №118' : null,
-  });
-
   it.each([
     [
       'a recorded check-in while the cached status knows no shift',
@@ -200,6 +200,57 @@ describe('localStatus', () => {
     expect(localStatus({ cached: cachedStatus, recorded: recordedMarks, queue, now: NOW })).toEqual(
       expected,
     );
+  });
+});
+
+describe('decisiveMarks', () => {
+  const at = (minutes: number) => ago(minutes * 60_000);
+  const lists: [string, ReturnType<typeof recorded>[]][] = [
+    ['none', []],
+    ['one', [recorded('check_in', at(5), 'a')]],
+    [
+      'many, the latest in the middle',
+      [
+        recorded('check_in', at(50), 'a'),
+        recorded('check_out', at(10), 'b'),
+        recorded('check_in', at(30), 'c'),
+        recorded('check_out', at(40), 'd'),
+      ],
+    ],
+    [
+      'equal press times, the later recorded winning',
+      [
+        recorded('check_in', at(20), 'a'),
+        recorded('check_out', at(10), 'b'),
+        recorded('check_in', at(10), 'c'),
+      ],
+    ],
+    [
+      'a first one whose press time cannot be read',
+      [recorded('check_out', 'вчера', 'a'), recorded('check_in', at(10), 'b')],
+    ],
+    [
+      'a later one whose press time cannot be read',
+      [recorded('check_in', at(10), 'a'), recorded('check_out', 'вчера', 'b')],
+    ],
+  ];
+  const queues = [
+    [],
+    [mark('check_out', at(20))],
+    [mark('check_in', at(10))],
+    [mark('check_out', at(1))],
+  ];
+
+  it.each(lists)('keeps at most two of %s, counted as the whole list', (_, marks) => {
+    const kept = decisiveMarks(marks);
+    expect(kept.length).toBeLessThanOrEqual(2);
+    for (const queue of queues) {
+      for (const cachedStatus of [null, serverOpen]) {
+        expect(localStatus({ cached: cachedStatus, recorded: kept, queue, now: NOW })).toEqual(
+          localStatus({ cached: cachedStatus, recorded: marks, queue, now: NOW }),
+        );
+      }
+    }
   });
 });
 

@@ -40,6 +40,26 @@ export { queuedMarkOf, type QueuedEntry, type QueuedMark };
 export type RecordedMark = QueuedMark & { id: string };
 
 /**
+ * Of marks in the order they were recorded, the ones that decide the shift status: the first and
+ * the latest (of the latest press time, the one recorded last). Read as `recorded` by
+ * `localStatus`, these give the same outcome as the whole list, together with any queue.
+ */
+export function decisiveMarks<T extends QueuedMark>(marks: readonly T[]): T[] {
+  if (marks.length === 0) return [];
+  const first = marks[0];
+  let latest: T | null = null;
+  let latestAt = Number.NaN;
+  for (const mark of marks) {
+    const at = Date.parse(mark.pressedAt);
+    if (!Number.isNaN(at) && (latest === null || at >= latestAt)) {
+      latest = mark;
+      latestAt = at;
+    }
+  }
+  return latest === null || latest === first ? [first] : [first, latest];
+}
+
+/**
  * The shift status from the cached server status, the marks recorded since it was fetched and the
  * local queue. The latest of those marks overrides the server completely; the server's own
  * expected action is never used.

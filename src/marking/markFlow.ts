@@ -23,8 +23,10 @@ import type { MarkDraft, MarkingState, Notice } from '../domain/markingState';
 import { placeTitleByCode } from '../domain/places';
 import { formatShiftStart } from '../domain/shiftStatus';
 import { ignoreFailure } from '../lib/ignoreFailure';
-import { isMobileApiError } from '../session/apiClient';
-import type { MarkingControllerDeps, RecordMarks } from './markingController';
+import { isAnswerTo, isMobileApiError } from '../session/apiClient';
+import type { Queue } from '../storage';
+import type { MarkingControllerDeps } from './markingController';
+import type { RecordWork } from './recordedWork';
 
 export class LocationUnavailableError extends Error {
   constructor() {
@@ -73,8 +75,8 @@ export type MarkFlowCore = {
   set: (changes: Partial<MarkingState>) => void;
   recompute: () => Promise<void>;
   refreshIncludingNew: () => Promise<void>;
-  /** A note of marks that the server records in answer to a send that starts now. */
-  recorder: () => RecordMarks;
+  /** A note of what the server records in answer to a send that starts now. */
+  recorder: () => RecordWork;
   /** Whether the session in which work starts now is still current when asked later. */
   sessionCheck: () => () => boolean;
   /** Settles once the stored directory has been read at start-up. */
@@ -113,6 +115,11 @@ export function createMarkFlow(core: MarkFlowCore) {
     } catch {
       return true;
     }
+  }
+
+  /** Runs bookkeeping whose failure must not turn the outcome of a mark into a failure. */
+  async function settle(where: string, work: () => Promise<unknown>): Promise<void> {
+    await work().catch(ignoreFailure(where));
   }
 
   function startRefresh(): void {
@@ -155,7 +162,7 @@ export function createMarkFlow(core: MarkFlowCore) {
     set({ busy: 'sending', busyType: draft.type });
     const current = core.sessionCheck();
     let body: MarkSignatureInput & { signature: string };
-    let storage;
+    let queue: Queue;
     let queued = false;
     try {
       const request: MarkSignatureInput = {
@@ -167,8 +174,13 @@ export function createMarkFlow(core: MarkFlowCore) {
         nfc: draft.nfc,
       };
       body = { ...request, signature: await deps.sign(markSignaturePayload(request)) };
-      storage = await deps.storage();
-      await storage.queue.add({
+      ({ queue } = await deps.storage());
+      // A wipe while the mark was signed: it must not land in the next employee's queue.
+      if (!current()) {
+        set({ busy: null, busyType: null });
+        return;
+      }
+      await queue.add({
         id: body.clientEventId,
         kind: 'mark',
         payload: JSON.stringify(body),
@@ -190,7 +202,8 @@ export function createMarkFlow(core: MarkFlowCore) {
       throw error;
     }
 
-    const { queue } = storage;
+    // From here on the mark is in the queue: what the send and the bookkeeping after it meet
+    // never makes the mark fail, and the notice tells what became of it.
     const record = core.recorder();
     try {
       if (!(await online())) {
@@ -209,34 +222,40 @@ export function createMarkFlow(core: MarkFlowCore) {
       // A wipe since has removed the mark: nothing of its answer is shown to the next session.
       if (!current()) return;
       if (event) {
-        // Noted before it leaves the queue, so that the shift status counts it throughout.
-        await record([
-          {
-            id: body.clientEventId,
-            type: draft.type,
-            pressedAt: draft.pressedAt,
-            placeLabel: event.place ? placeTitle(event.place) : (label ?? draft.placeLabel),
-          },
-        ]);
-        await queue.remove([body.clientEventId]);
+        // The server has the mark: that is shown, whatever the storage does next.
         handleEvent(event);
-      } else if (isMobileApiError(failure) && FINAL_MARK_CODES.has(failure.code)) {
-        await queue.remove([body.clientEventId]);
+        const placeLabel = event.place ? placeTitle(event.place) : (label ?? draft.placeLabel);
+        await settle('mark: note the recorded mark', async () => {
+          // Noted before it leaves the queue, so that the shift status counts it throughout; a
+          // mark that could not be noted stays queued, and the sync delivers it once more.
+          await record({
+            marks: [
+              { id: body.clientEventId, type: draft.type, pressedAt: draft.pressedAt, placeLabel },
+            ],
+          });
+          await queue.remove([body.clientEventId]);
+        });
+      } else if (
+        isAnswerTo(failure, MOBILE_ATTENDANCE_PATHS.events) &&
+        FINAL_MARK_CODES.has(failure.code)
+      ) {
+        // Only the answer to the mark itself refuses it: a failed token renewal (a phone clock
+        // that is off, say) keeps it queued like any other failure.
         set({ notice: { tone: 'danger', text: failure.message } });
+        await settle('mark: drop the refused mark', () => queue.remove([body.clientEventId]));
       } else {
-        const message = isMobileApiError(failure) ? failure.message : SEND_FAILED;
-        await queue.markFailed([body.clientEventId], message);
         set({ notice: sendLaterNotice() });
+        const message = isMobileApiError(failure) ? failure.message : SEND_FAILED;
+        await settle('mark: count the failed send', () =>
+          queue.markFailed([body.clientEventId], message),
+        );
       }
     } finally {
       set({ busy: null, busyType: null });
-      try {
-        await recompute();
-      } finally {
-        // Every mark is followed by a sync and a fresh status and places directory, but only in
-        // its own session: the next one has nothing to fetch until it is activated.
-        if (current()) startRefresh();
-      }
+      await settle('mark: recompute after the send', recompute);
+      // Every mark is followed by a sync and a fresh status and places directory, but only in
+      // its own session: the next one has nothing to fetch until it is activated.
+      if (current()) startRefresh();
     }
   }
 
@@ -306,6 +325,8 @@ export function createMarkFlow(core: MarkFlowCore) {
       resolutionSignaturePayload(clientEventId, { choice: selection, signedAt }),
     );
     const { queue } = await deps.storage();
+    // A wipe while the answer was signed: nothing of it goes into the next session's queue.
+    if (!current()) return;
     await queue.add({
       id,
       kind: 'resolution',

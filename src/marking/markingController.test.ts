@@ -2,6 +2,7 @@ import { MOBILE_ATTENDANCE_PATHS as PATHS } from '../contract';
 import type { LocationFix } from '../domain/fixRules';
 import { confirmationFor } from '../domain/labels';
 import * as placesModule from '../domain/places';
+import { STORAGE_FAILED } from '../storage/storageFailure';
 import { deferred } from '../test/deferred';
 import {
   createFakeApiClient,
@@ -187,7 +188,11 @@ describe('init', () => {
       uuid: () => uuidFor(1),
       appVersion: '1.0.0',
     });
-    await expect(controller.init()).rejects.toThrow('База данных недоступна');
+    // The engine's text goes no further than the error's own record of it.
+    await expect(controller.init()).rejects.toMatchObject({
+      message: STORAGE_FAILED,
+      failure: new Error('База данных недоступна'),
+    });
     expect(controller.getState().ready).toBe(false);
   });
 });

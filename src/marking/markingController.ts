@@ -23,23 +23,19 @@ import {
   type UnsentMark,
 } from '../domain/markingState';
 import { preparePlaceSearch } from '../domain/places';
-import {
-  localStatus,
-  queuedMarkOf,
-  type CachedStatus,
-  type QueuedMark,
-  type RecordedMark,
-} from '../domain/shiftStatus';
+import { localStatus, queuedMarkOf, type CachedStatus } from '../domain/shiftStatus';
 import { afterNextFrame } from '../lib/afterNextFrame';
 import { ignoreFailure, settled } from '../lib/ignoreFailure';
 import { createStateHolder } from '../lib/stateHolder';
 import { isMobileApiError, type ApiClient } from '../session/apiClient';
 import type { SessionGeneration } from '../session/sessionGeneration';
-import type { AppStorage, KeyValue } from '../storage';
+import type { AppStorage, KeyValue, QueueItem } from '../storage';
+import { guardStorage } from '../storage/storageFailure';
 
 import { createMarkFlow } from './markFlow';
 import { ownCopy } from './ownCopies';
-import { syncQueue, type SyncedQueue, type SyncSummary } from './syncQueue';
+import { createRecordedWork } from './recordedWork';
+import { resolvedMarkId, syncQueue, type SyncSummary } from './syncQueue';
 
 export type MarkingControllerDeps = {
   /** The app storage; called before each use, always the same open storage. */
@@ -89,8 +85,6 @@ export type MarkingController = {
 
 const STATUS_KEY = 'status';
 const PLACES_KEY = 'places';
-/** The marks recorded by the server since the cached status was fetched. */
-const RECORDED_KEY = 'recordedMarks';
 
 const cachedStatusSchema: z.ZodType<CachedStatus> = z.object({
   status: attendanceStatusResponseSchema,
@@ -103,15 +97,6 @@ const placesSnapshotSchema: z.ZodType<PlacesSnapshot> = z.object({
   kind: placeKindSchema,
   places: z.array(placesSnapshotItemSchema),
 });
-
-const recordedMarksSchema: z.ZodType<RecordedMark[]> = z.array(
-  z.object({
-    id: z.string(),
-    type: z.enum(['check_in', 'check_out']),
-    pressedAt: z.string(),
-    placeLabel: z.string().nullable(),
-  }),
-);
 
 /** The directory as the app stored it; a copy made from a checked answer is not checked again. */
 const placesCopy = ownCopy<PlacesSnapshot | null>({
@@ -143,17 +128,7 @@ const statusCopy = ownCopy<CachedStatus | null>({
   },
 });
 
-const recordedCopy = ownCopy<RecordedMark[]>({
-  key: RECORDED_KEY,
-  schema: recordedMarksSchema,
-  none: [],
-});
-
 const readCachedStatus = (kv: KeyValue) => statusCopy.read(kv);
-const readRecorded = (kv: KeyValue) => recordedCopy.read(kv);
-
-/** Notes marks that the server has recorded; made before the send, so a wipe since voids it. */
-export type RecordMarks = (marks: readonly RecordedMark[]) => Promise<void>;
 
 /** Only the entity tag of the stored directory, without reading the whole list. */
 function etagOf(stored: unknown): string | null {
@@ -162,19 +137,33 @@ function etagOf(stored: unknown): string | null {
   return typeof etag === 'string' ? etag : null;
 }
 
-export function createMarkingController(deps: MarkingControllerDeps): MarkingController {
+/** What the server took of a sync's items, as noted until a status counts it. */
+function workOf(items: readonly QueueItem[]) {
+  const marks = [];
+  const resolved = [];
+  for (const item of items) {
+    if (item.kind === 'resolution') resolved.push(resolvedMarkId(item));
+    const mark = queuedMarkOf(item);
+    if (mark) marks.push({ id: item.id, ...mark });
+  }
+  return { marks, resolved };
+}
+
+export function createMarkingController(given: MarkingControllerDeps): MarkingController {
+  // A failure of the phone's storage reaches the screens as a message the employee can read.
+  const deps: MarkingControllerDeps = { ...given, storage: guardStorage(given.storage) };
   const clock = deps.now ?? (() => new Date());
   const afterFrame = deps.afterFrame ?? afterNextFrame;
   const holder = createStateHolder<MarkingState>(INITIAL_MARKING_STATE);
   let hideTimer: ReturnType<typeof setTimeout> | null = null;
-  let refreshInFlight: Promise<void> | null = null;
+  // The refresh under way and whether the session it began in is still current.
+  let refreshInFlight: { isCurrent: () => boolean; running: Promise<void> } | null = null;
   // Raised by every reset: fetches that started before it must not bring wiped data back.
   let resets = 0;
   // The entity tag of the stored directory once it is known, so that a refresh need not read
   // the whole stored list again only for its tag; undefined until then.
   let storedEtag: string | null | undefined;
-  // Changes of the stored recorded marks, one after another, so that none is lost.
-  let recordedWrites: Promise<void> = Promise.resolve();
+  const recordedWork = createRecordedWork({ storage: deps.storage, resets: () => resets });
   // The reading of the stored directory that init starts, and how many directories were shown.
   let directoryLoad: Promise<void> = Promise.resolve();
   let directoriesShown = 0;
@@ -198,21 +187,6 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     holder.set(next);
   }
 
-  function changeRecorded(
-    resetsAtStart: number,
-    change: (marks: RecordedMark[]) => RecordedMark[],
-  ): Promise<void> {
-    const write = recordedWrites.then(async () => {
-      if (resets !== resetsAtStart) return;
-      const { kv } = await deps.storage();
-      const marks = change(await readRecorded(kv));
-      if (resets !== resetsAtStart) return;
-      await recordedCopy.write(kv, marks);
-    });
-    recordedWrites = settled(write);
-    return write;
-  }
-
   /**
    * Tells whether the session in which work starts now is still the current one: a wipe of the
    * session (and the reset that comes with it) ends it.
@@ -223,25 +197,16 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     return () => resets === resetsAtStart && (session?.isCurrent() ?? true);
   }
 
-  /** A note of recorded marks for a send that starts now; a reset before it is noted voids it. */
-  function recorder(): RecordMarks {
-    const resetsAtStart = resets;
-    return (marks) =>
-      changeRecorded(resetsAtStart, (known) => {
-        const ids = new Set(marks.map((mark) => mark.id));
-        return [...known.filter((mark) => !ids.has(mark.id)), ...marks];
-      });
-  }
-
   async function recompute(): Promise<void> {
     const { queue, kv } = await deps.storage();
     const [queued, cached, recorded] = await Promise.all([
       queue.summary(),
       readCachedStatus(kv),
-      readRecorded(kv),
+      recordedWork.read(kv),
     ]);
     const now = clock();
-    const resolving = new Set(queued.resolvedMarkIds);
+    // Neither a question being answered nor one answered since the status was fetched is offered.
+    const resolving = new Set([...queued.resolvedMarkIds, ...recorded.resolved]);
     const pendingResolution =
       cached?.status.pendingResolutions.find(
         (event) =>
@@ -257,7 +222,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     set({
       pendingResolution,
       appUpdate,
-      status: localStatus({ cached, recorded, queue: queued.marks, now }),
+      status: localStatus({ cached, recorded: recorded.marks, queue: queued.marks, now }),
       queueCount: queued.count,
       lastError: queued.firstError,
     });
@@ -311,8 +276,8 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
   async function refreshStatus(): Promise<void> {
     const resetsAtStart = resets;
     const { kv } = await deps.storage();
-    // The marks recorded before the request are counted by its answer; later ones may not be.
-    const counted = new Set((await readRecorded(kv)).map((mark) => mark.id));
+    // The work recorded before the request is counted by its answer; later work may not be.
+    const counted = await recordedWork.read(kv);
     const status = await deps.client.request(
       MOBILE_ATTENDANCE_PATHS.status,
       attendanceStatusResponseSchema,
@@ -320,49 +285,22 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     if (resets !== resetsAtStart) return;
     const cached: CachedStatus = { status, fetchedAt: clock().toISOString() };
     await statusCopy.write(kv, cached);
-    if (counted.size > 0) {
-      await changeRecorded(resetsAtStart, (marks) => marks.filter((mark) => !counted.has(mark.id)));
-    }
+    await recordedWork.forget(resetsAtStart, counted);
   }
 
   /**
    * One queue sync. Besides its summary it tells whether the server was out of reach (a request
-   * got no answer from it), and it notes the marks that the server recorded.
+   * got no answer from it). What the server takes is noted a batch at a time, before its rows
+   * leave the queue, so the sync holds one batch however long the queue.
    */
   async function sync(): Promise<SyncSummary & { unreachable: boolean; wiped: boolean }> {
     // Taken before anything is awaited: a sync that a wipe overtakes is the wiped session's.
     const isCurrent = sessionCheck();
     set({ syncing: true });
-    const record = recorder();
-    // The marks of the batch being sent, only as the shift status reads them, and the marks that
-    // left the queue in this run; one batch is held at a time, however long the queue.
-    const listed = new Map<string, QueuedMark>();
-    const removed: RecordedMark[] = [];
+    const record = recordedWork.recorder();
     let unreachable = false;
-    let summary: SyncSummary | null = null;
     try {
       const { queue } = await deps.storage();
-      const watchedQueue: SyncedQueue = {
-        end: () => queue.end(),
-        listBatch: async (kind, range, limit) => {
-          const batch = await queue.listBatch(kind, range, limit);
-          listed.clear();
-          for (const item of batch.items) {
-            const mark = queuedMarkOf(item);
-            if (mark) listed.set(item.id, mark);
-          }
-          return batch;
-        },
-        findIds: (kind, ids) => queue.findIds(kind, ids),
-        remove: async (ids) => {
-          await queue.remove(ids);
-          for (const id of ids) {
-            const mark = listed.get(id);
-            if (mark) removed.push({ id, ...mark });
-          }
-        },
-        markFailed: (ids, message) => queue.markFailed(ids, message),
-      };
       const client: Pick<ApiClient, 'request'> = {
         request: (path, schema, options) =>
           deps.client.request(path, schema, options).catch((error: unknown) => {
@@ -370,7 +308,12 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
             throw error;
           }),
       };
-      summary = await syncQueue({ queue: watchedQueue, client, isCurrent });
+      const summary = await syncQueue({
+        queue,
+        client,
+        isCurrent,
+        delivered: (items) => record(workOf(items)),
+      });
       if (summary.rejected.length > 0) {
         set({
           notice: {
@@ -394,15 +337,8 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
       }
       return { ...summary, unreachable, wiped: !isCurrent() };
     } finally {
-      // Refused marks left the queue too, but the server did not record them.
-      const refused = new Set(summary?.rejected.map((item) => item.id));
-      const delivered = removed.filter((mark) => !refused.has(mark.id));
       set({ syncing: false });
-      try {
-        if (delivered.length > 0) await record(delivered);
-      } finally {
-        await recompute();
-      }
+      await recompute();
     }
   }
 
@@ -420,16 +356,21 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     }
   }
 
+  // Callers share the refresh under way, but only within its session: one that began before a
+  // wipe fetches nothing for the session after it, which starts a refresh of its own.
   function refresh(): Promise<void> {
-    refreshInFlight ??= runRefresh().finally(() => {
-      refreshInFlight = null;
+    if (refreshInFlight?.isCurrent()) return refreshInFlight.running;
+    const isCurrent = sessionCheck();
+    const running = runRefresh().finally(() => {
+      if (refreshInFlight?.running === running) refreshInFlight = null;
     });
-    return refreshInFlight;
+    refreshInFlight = { isCurrent, running };
+    return running;
   }
 
   /** A refresh that starts after this call, so that it lists items queued just now. */
   async function refreshIncludingNew(): Promise<void> {
-    if (refreshInFlight) await settled(refreshInFlight);
+    if (refreshInFlight?.isCurrent()) await settled(refreshInFlight.running);
     return refresh();
   }
 
@@ -455,7 +396,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     await queue.clear();
     await statusCopy.remove(kv);
     await placesCopy.remove(kv);
-    await recordedCopy.remove(kv);
+    await recordedWork.remove(kv);
     storedEtag = null;
     set({ choice: null, notice: null, pendingResolution: null, places: [], placeKind: 'PHARMACY' });
     await recompute();
@@ -483,7 +424,7 @@ export function createMarkingController(deps: MarkingControllerDeps): MarkingCon
     set,
     recompute,
     refreshIncludingNew,
-    recorder,
+    recorder: recordedWork.recorder,
     sessionCheck,
     directory: () => directoryLoad,
   });

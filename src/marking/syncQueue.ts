@@ -8,7 +8,7 @@ import {
   FINAL_MARK_CODES,
   FINAL_RESOLUTION_CODES,
 } from '../contract';
-import { isMobileApiError, type ApiClient } from '../session/apiClient';
+import { isAnswerTo, isMobileApiError, type ApiClient } from '../session/apiClient';
 // The queue's start from its own module: the storage's index opens the phone's database.
 import { QUEUE_START, type Queue, type QueueItem } from '../storage/appStorage';
 
@@ -37,6 +37,11 @@ type SyncDeps = {
    * nothing more, since the items it listed are gone. Always true when absent.
    */
   isCurrent?: () => boolean;
+  /**
+   * Told of the items that the server has taken (marks recorded or already known, resolutions
+   * accepted), before they leave the queue: what it notes of them is never missing in between.
+   */
+  delivered?: (items: readonly QueueItem[]) => Promise<void>;
 };
 
 /** Ends a run whose session has been wiped meanwhile. */
@@ -48,7 +53,7 @@ function stopStale(summary: SyncSummary): false {
 /** Sends one batch; false when the request failed as a whole and the run must stop. */
 async function syncBatch(
   batch: readonly QueueItem[],
-  { queue, client, isCurrent = () => true }: SyncDeps,
+  { queue, client, isCurrent = () => true, delivered }: SyncDeps,
   summary: SyncSummary,
 ): Promise<boolean> {
   if (!isCurrent()) return stopStale(summary);
@@ -72,19 +77,22 @@ async function syncBatch(
   }
 
   if (!isCurrent()) return stopStale(summary);
-  const inBatch = new Set(batch.map((item) => item.id));
+  const inBatch = new Map(batch.map((item) => [item.id, item]));
   const decided = new Set<string>();
   const removed: string[] = [];
+  const taken: QueueItem[] = [];
   const kept: string[] = [];
   let refused = 0;
   let keptMessage = MARK_NOT_RECORDED;
   for (const result of results) {
     const id = result.clientEventId;
     // Only marks of this batch are decided, each once; a mark without a result stays untouched.
-    if (!inBatch.has(id) || decided.has(id)) continue;
+    const item = inBatch.get(id);
+    if (!item || decided.has(id)) continue;
     decided.add(id);
     if (result.status === 'recorded' || result.status === 'duplicate') {
       removed.push(id);
+      taken.push(item);
     } else if (result.error && FINAL_MARK_CODES.has(result.error.error)) {
       removed.push(id);
       refused += 1;
@@ -95,13 +103,15 @@ async function syncBatch(
       summary.lastError = keptMessage;
     }
   }
+  if (taken.length > 0) await delivered?.(taken);
   if (removed.length > 0) await queue.remove(removed);
   if (kept.length > 0) await queue.markFailed(kept, keptMessage);
   summary.sent += removed.length - refused;
   return true;
 }
 
-function resolvedMarkId(item: QueueItem): string {
+/** The `clientEventId` of the mark that a queued resolution resolves. */
+export function resolvedMarkId(item: QueueItem): string {
   const id = item.meta.clientEventId;
   return typeof id === 'string' ? id : item.id.replace(/^resolution:/, '');
 }
@@ -109,7 +119,7 @@ function resolvedMarkId(item: QueueItem): string {
 /** Sends one batch of resolutions; false when one failed and the run must stop. */
 async function syncResolutions(
   resolutions: readonly QueueItem[],
-  { queue, client, isCurrent = () => true }: SyncDeps,
+  { queue, client, isCurrent = () => true, delivered }: SyncDeps,
   summary: SyncSummary,
 ): Promise<boolean> {
   const queuedMarks = await queue.findIds('mark', resolutions.map(resolvedMarkId));
@@ -118,9 +128,10 @@ async function syncResolutions(
     // The server does not know the mark yet: the resolution waits, with no attempt counted.
     if (queuedMarks.has(clientEventId)) continue;
     if (!isCurrent()) return stopStale(summary);
+    const path = MOBILE_ATTENDANCE_PATHS.resolution(clientEventId);
     let failure: unknown = null;
     try {
-      await client.request(MOBILE_ATTENDANCE_PATHS.resolution(clientEventId), markResponseSchema, {
+      await client.request(path, markResponseSchema, {
         body: JSON.parse(item.payload) as unknown,
       });
     } catch (error) {
@@ -128,9 +139,12 @@ async function syncResolutions(
     }
     if (!isCurrent()) return stopStale(summary);
     if (failure === null) {
+      await delivered?.([item]);
       await queue.remove([item.id]);
       summary.sent += 1;
-    } else if (isMobileApiError(failure) && FINAL_RESOLUTION_CODES.has(failure.code)) {
+    } else if (isAnswerTo(failure, path) && FINAL_RESOLUTION_CODES.has(failure.code)) {
+      // Refused for good only by the answer to the resolution itself: a refused token renewal
+      // (a phone clock that is off, say) says nothing of the resolution.
       await queue.remove([item.id]);
       summary.rejected.push({ id: item.id, message: failure.message });
     } else {

@@ -33,14 +33,26 @@ export class MobileApiError extends Error {
   readonly code: MobileApiErrorCode;
   /** Link to a newer app version, as the server sent it. */
   readonly downloadUrl?: string;
+  /**
+   * The path of the request that the server answered with this error; absent for the errors
+   * the client makes itself. A request's error may be the answer to the token renewal before it.
+   */
+  readonly path?: string;
 
-  constructor(status: number, code: MobileApiErrorCode, message: string, downloadUrl?: string) {
+  constructor(
+    status: number,
+    code: MobileApiErrorCode,
+    message: string,
+    downloadUrl?: string,
+    path?: string,
+  ) {
     super(message);
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'MobileApiError';
     this.status = status;
     this.code = code;
     if (downloadUrl !== undefined) this.downloadUrl = downloadUrl;
+    if (path !== undefined) this.path = path;
   }
 }
 
@@ -51,10 +63,24 @@ export function isMobileApiError(
   return value instanceof MobileApiError && (code === undefined || value.code === code);
 }
 
+/**
+ * True when the error is the server's own answer to the request of `path`, not a failure of the
+ * token renewal or of another step before the request.
+ */
+export function isAnswerTo(value: unknown, path: string): value is MobileApiError {
+  return value instanceof MobileApiError && value.path === path;
+}
+
 const networkError = () =>
   new MobileApiError(0, 'network_error', 'Нет связи с сервером. Проверьте интернет.');
-const errorStatus = (status: number) =>
-  new MobileApiError(status, 'invalid_response', `Сервер ответил ошибкой ${status}.`);
+const errorStatus = (status: number, path: string) =>
+  new MobileApiError(
+    status,
+    'invalid_response',
+    `Сервер ответил ошибкой ${status}.`,
+    undefined,
+    path,
+  );
 const unexpectedBody = () =>
   new MobileApiError(200, 'invalid_response', 'Сервер вернул неожиданный ответ.');
 const notActivated = () =>
@@ -260,8 +286,9 @@ export function createApiClient({
           answer.data.error,
           answer.data.message,
           answer.data.downloadUrl,
+          path,
         )
-      : errorStatus(response.status);
+      : errorStatus(response.status, path);
     onError?.(error);
     throw error;
   }

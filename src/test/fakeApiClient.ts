@@ -106,6 +106,23 @@ export function createFakeApiClient(): FakeApiClient {
     return parsed.data;
   }
 
+  // An error that a handler throws is the server's answer to that very request, as the real
+  // client tells it apart from a failure of the token renewal before the request.
+  async function answerOf(handler: Handler, call: FakeCall): Promise<Answer> {
+    try {
+      return await handler(call);
+    } catch (error) {
+      if (!(error instanceof MobileApiError) || error.path !== undefined) throw error;
+      throw new MobileApiError(
+        error.status,
+        error.code,
+        error.message,
+        error.downloadUrl,
+        call.path,
+      );
+    }
+  }
+
   const client: FakeApiClient = {
     calls,
     offline: false,
@@ -118,7 +135,7 @@ export function createFakeApiClient(): FakeApiClient {
       if (client.offline) throw NETWORK_ERROR();
       // Bodies go over the wire as JSON text.
       if (call.body !== undefined) call.body = JSON.parse(JSON.stringify(call.body));
-      return validated(record, await find(handlers, path)(call));
+      return validated(record, await answerOf(find(handlers, path), call));
     },
     async requestConditional(path, record, etag) {
       const call: FakeCall = { path, etag: etag ?? null };
