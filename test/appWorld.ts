@@ -44,6 +44,8 @@ export function createWorld(options: { timeoutMs?: number } = {}) {
     network: { isConnected: true, isInternetReachable: true } as NetworkState,
     networkFails: false,
     prompts: [] as unknown[],
+    /** How far the phone's clock is off the true time, in milliseconds. */
+    clockOffsetMs: 0,
   };
   const transport = createFaultyTransport(async (url, request) => {
     // Without network nothing reaches the stand, and the platform's client fails at once.
@@ -86,6 +88,7 @@ export function createWorld(options: { timeoutMs?: number } = {}) {
       apiUrl: 'http://stand.test',
       appVersion: '1.0.0',
       fetch: transport.fetch,
+      now: () => Date.now() + phone.clockOffsetMs,
       ...(options.timeoutMs ? { timeoutMs: options.timeoutMs } : {}),
     });
     launched.push({

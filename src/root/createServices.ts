@@ -76,6 +76,8 @@ export type ServicesDeps = {
   fetch?: HttpTransport;
   /** The time limit of one exchange; the API client's own when absent. */
   timeoutMs?: number;
+  /** The phone's clock in milliseconds since the epoch; the system clock when absent. */
+  now?: () => number;
 };
 
 export function createServices(platform: ServicesDeps) {
@@ -115,6 +117,7 @@ export function createServices(platform: ServicesDeps) {
     },
     ...(platform.fetch ? { fetch: platform.fetch } : {}),
     ...(platform.timeoutMs ? { timeoutMs: platform.timeoutMs } : {}),
+    ...(platform.now ? { now: platform.now } : {}),
     generation,
   });
 
@@ -186,6 +189,7 @@ export function createServices(platform: ServicesDeps) {
 
   // Made on its first use: the activation form and the other gates never need it, and its code
   // with the schemas of every mark is then loaded after the first screen is drawn.
+  const clock = platform.now;
   const markingController = madeOnFirstUse(() =>
     createMarkingController({
       storage: platform.storage,
@@ -196,6 +200,7 @@ export function createServices(platform: ServicesDeps) {
       uuid: platform.randomUUID,
       appVersion,
       generation,
+      ...(clock ? { now: () => new Date(clock()) } : {}),
     }),
   );
 
