@@ -1,4 +1,8 @@
-import { markSignaturePayload, MOBILE_ATTENDANCE_PATHS as PATHS } from '../contract';
+import {
+  markSignaturePayload,
+  MOBILE_API_PATHS,
+  MOBILE_ATTENDANCE_PATHS as PATHS,
+} from '../contract';
 import { MobileApiError } from '../session/apiClient';
 import { makeEvent, makeStatus, SERVER_500 } from '../test/fakeApiClient';
 import { CENTRE, flush, goodFix, markingHarness, uuidFor } from '../test/markingHarness';
@@ -265,6 +269,56 @@ describe('mark online', () => {
     expect(h.state().notice).toEqual({ tone: 'success', text: 'Сохранённая отметка отправлена.' });
   });
 
+  it.each([
+    [
+      'a failure that is no server answer',
+      new TypeError('fetch failed'),
+      'Не удалось отправить отметку.',
+    ],
+    [
+      'a refused token renewal, though its code refuses marks for good',
+      new MobileApiError(
+        401,
+        'invalid_signature',
+        'Время на телефоне расходится с временем сервера.',
+        undefined,
+        MOBILE_API_PATHS.refresh,
+      ),
+      'Время на телефоне расходится с временем сервера.',
+    ],
+  ])('keeps a mark whose send met %s, with its message', async (_, failure, message) => {
+    const h = await ready();
+    h.client.on(PATHS.events, () => {
+      throw failure;
+    });
+    await h.controller.mark('check_in', { pressedAt });
+    // As the mark ends, before the sync that follows it sends the mark again.
+    expect(h.state()).toMatchObject({
+      queueCount: 1,
+      lastError: message,
+      notice: { tone: 'notice', text: 'Отметка сохранена на телефоне и отправится позже.' },
+    });
+  });
+
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('network state unavailable');
+      },
+    ],
+    ['fails', () => Promise.reject(new Error('network state unavailable'))],
+  ])(
+    'counts a phone whose network state query %s as online and sends the mark',
+    async (_, query) => {
+      const h = await ready();
+      h.env.isOnline = query;
+      await h.controller.mark('check_in', { pressedAt });
+      expect(h.client.callsTo(PATHS.events)).toHaveLength(1);
+      expect(h.state()).toMatchObject({ choice: null, queueCount: 0, notice: { tone: 'success' } });
+    },
+  );
+
   it('drops a mark refused for good and shows the server message', async () => {
     const h = await ready();
     h.client.on(PATHS.events, () => {
@@ -347,6 +401,22 @@ describe('mark failures', () => {
     },
   );
 
+  it.each([
+    ['an error without a message', new Error('  ')],
+    ['a thrown value that is no error', 'отказ'],
+  ])('asks to try again when a held offline mark cannot be signed for %s', async (_, failure) => {
+    const h = await ready();
+    h.setOnline(false);
+    await h.controller.mark('check_in', { pressedAt });
+    h.env.signFails = true;
+    h.env.signFailure = failure;
+    await expect(h.controller.dismissChoice()).rejects.toBe(failure);
+    expect(h.state().notice).toEqual({
+      tone: 'danger',
+      text: 'Отметка не сохранена. Попробуйте ещё раз.',
+    });
+  });
+
   it('hides the old notice when a new mark starts', async () => {
     const h = await ready();
     await h.controller.mark('check_in', { pressedAt });
@@ -391,6 +461,16 @@ describe('resolving the place', () => {
     });
     expect(await h.queued()).toEqual([]);
     expect(h.state().notice).toEqual({ tone: 'success', text: 'Место указано: аптека №118' });
+  });
+
+  it.each([
+    ['аптека №118', 'Место указано: аптека №118'],
+    [null, 'Место уточнено'],
+  ])('reports an answer labelled %p as %p once it is sent', async (label, text) => {
+    const h = await withPending();
+    await h.controller.choose({ notInList: true }, label);
+    expect(await h.queued()).toEqual([]);
+    expect(h.state().notice).toEqual({ tone: 'success', text });
   });
 
   it('says the answer waits for the network when it could not be sent', async () => {

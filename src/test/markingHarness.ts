@@ -36,6 +36,10 @@ export function markingHarness(
   const env = {
     fix: goodFix() as LocationFix | null | (() => Promise<LocationFix | null>),
     signFails: false,
+    /** What a failing signature throws. */
+    signFailure: new Error('Ключ устройства недоступен.') as unknown,
+    /** The phone's own answer to whether it is online; the fake server's reachability if null. */
+    isOnline: null as (() => boolean | Promise<boolean>) | null,
   };
   let uuids = 0;
 
@@ -60,12 +64,12 @@ export function markingHarness(
     storage: openStorage,
     client,
     sign: async (text) => {
-      if (env.signFails) throw new Error('Ключ устройства недоступен.');
+      if (env.signFails) throw env.signFailure;
       signed.push(text);
       return `signature-${signed.length}`;
     },
     getFix: async () => (typeof env.fix === 'function' ? env.fix() : env.fix),
-    isOnline: () => !client.offline,
+    isOnline: () => (env.isOnline ? env.isOnline() : !client.offline),
     uuid: () => uuidFor((uuids += 1)),
     appVersion: options.appVersion ?? '1.4.0',
   });
