@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { appSyncMemoryCase } from './bench/appSync';
 import type { BenchCase, CaseContext } from './bench/benchCase';
 import { firstMarkCase, markCountedCase } from './bench/markToQueue';
 import {
@@ -40,6 +41,7 @@ const CASES: BenchCase[] = [
   markCountedCase(10_000),
   syncThroughputCase,
   syncMemoryCase,
+  appSyncMemoryCase,
   startupCase,
   sizesCase,
   webLoadCase,

@@ -15,7 +15,7 @@ import { createInstantServer, recordEvery } from './instantServer';
 import { collectGarbage, now, type Figure } from './measure';
 
 /** The heap's objects in use, without the compiled code, which the JIT adds as the run goes on. */
-function dataHeapUsed(): number {
+export function dataHeapUsed(): number {
   return v8
     .getHeapSpaceStatistics()
     .filter((space) => !space.space_name.startsWith('code'))
