@@ -1,4 +1,4 @@
-import { MOBILE_ATTENDANCE_PATHS as PATHS } from '../contract';
+import { MOBILE_API_PATHS, MOBILE_ATTENDANCE_PATHS as PATHS } from '../contract';
 import { MobileApiError } from '../session/apiClient';
 import type { Queue } from '../storage';
 import {
@@ -313,6 +313,66 @@ describe('syncQueue: resolutions', () => {
       ['resolution:c', 1, 'Сервер ответил ошибкой 500.'],
       ['resolution:d', 0, undefined],
     ]);
+  });
+
+  it('tells what the server took while it is still queued, and nothing it refused or kept', async () => {
+    await queueMarks(3);
+    await queueResolution(markId(1));
+    await queueResolution('gone');
+    client.on(PATHS.sync, () => ({
+      results: [
+        { clientEventId: markId(1), status: 'recorded' },
+        { clientEventId: markId(2), status: 'duplicate' },
+        {
+          clientEventId: markId(3),
+          status: 'rejected',
+          error: { error: 'invalid_request', message: 'Отметка не прошла проверку.' },
+        },
+      ],
+    }));
+    client.on(`${PATHS.events}/`, () => ({ event: makeEvent() }));
+    client.on(PATHS.resolution('gone'), () => {
+      throw new MobileApiError(404, 'event_not_found', 'Отметка не найдена.');
+    });
+    const told: [string[], string[]][] = [];
+    await syncQueue({
+      queue,
+      client,
+      delivered: async (items) => {
+        const queued = (await stored()).map((item) => item.id);
+        told.push([
+          items.map((item) => item.id),
+          queued.filter((id) => items.some((item) => item.id === id)),
+        ]);
+      },
+    });
+    expect(told).toEqual([
+      [
+        [markId(1), markId(2)],
+        [markId(1), markId(2)],
+      ],
+      [[`resolution:${markId(1)}`], [`resolution:${markId(1)}`]],
+    ]);
+  });
+
+  it('keeps a resolution whose token renewal is refused, whatever the code', async () => {
+    await queueResolution('a');
+    client.on(PATHS.resolution('a'), () => {
+      throw new MobileApiError(
+        401,
+        'invalid_signature',
+        'Часы не сходятся.',
+        undefined,
+        '/refresh',
+      );
+    });
+    const summary = await syncQueue({ queue, client });
+    expect(summary).toMatchObject({
+      rejected: [],
+      interrupted: true,
+      lastError: 'Часы не сходятся.',
+    });
+    expect(await stored()).toMatchObject([{ id: 'resolution:a', attempts: 1 }]);
   });
 
   it('uses its own message when a resolution fails without an API error', async () => {
