@@ -363,7 +363,7 @@ describe('syncQueue: resolutions', () => {
         'invalid_signature',
         'Часы не сходятся.',
         undefined,
-        '/refresh',
+        MOBILE_API_PATHS.refresh,
       );
     });
     const summary = await syncQueue({ queue, client });
