@@ -105,7 +105,9 @@ export function createRecordedWork(deps: {
       const resolved = new Set(counted.resolved);
       return change(resetsAtStart, (known) => ({
         ...(marks.size > 0 ? { marks: known.marks.filter((mark) => !marks.has(mark.id)) } : {}),
-        ...(resolved.size > 0 ? { resolved: known.resolved.filter((id) => !resolved.has(id)) } : {}),
+        ...(resolved.size > 0
+          ? { resolved: known.resolved.filter((id) => !resolved.has(id)) }
+          : {}),
       }));
     },
 
