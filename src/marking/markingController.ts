@@ -34,7 +34,7 @@ import { guardStorage } from '../storage/storageFailure';
 
 import { createMarkFlow } from './markFlow';
 import { ownCopy } from './ownCopies';
-import { createRecordedWork } from './recordedWork';
+import { createRecordedWork, type RecordedWork } from './recordedWork';
 import { resolvedMarkId, syncQueue, type SyncSummary } from './syncQueue';
 
 export type MarkingControllerDeps = {
@@ -138,9 +138,9 @@ function etagOf(stored: unknown): string | null {
 }
 
 /** What the server took of a sync's items, as noted until a status counts it. */
-function workOf(items: readonly QueueItem[]) {
-  const marks = [];
-  const resolved = [];
+function workOf(items: readonly QueueItem[]): RecordedWork {
+  const marks: RecordedWork['marks'] = [];
+  const resolved: string[] = [];
   for (const item of items) {
     if (item.kind === 'resolution') resolved.push(resolvedMarkId(item));
     const mark = queuedMarkOf(item);
