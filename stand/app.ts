@@ -4,6 +4,7 @@ import { Hono, type Context } from 'hono';
 import fs from 'node:fs';
 
 import {
+  activationRequestSchema,
   APP_VERSION_HEADER,
   journalMonthSchema,
   markResponseSchema,
@@ -29,8 +30,12 @@ import { activate, authenticate, deviceIdOfRefreshToken, me, refresh } from './a
 import { compressJson } from './compression';
 import {
   ACTIVATION_ATTEMPTS_PER_MINUTE,
+  DEFAULT_HOST,
+  DEFAULT_PORT,
   DEFAULT_RATE_LIMIT_PER_MINUTE,
+  DEFAULT_REFRESH_TOKEN_TTL_MS,
   MAX_BODY_BYTES,
+  standOrigin,
 } from './config';
 import { getSetting, SETTING_KEYS, type Session, type StandDb } from './db';
 import { StandError } from './errors';
@@ -38,7 +43,7 @@ import { matchesEtag } from './etag';
 import { createRateLimiter } from './rateLimit';
 import { readRecord } from './records';
 import { lookupTag, placesWithTags, registerTag, requireTagRight, retireTag } from './tags';
-import { createWebFiles, ISOLATION_HEADERS, NO_BUILD_PAGE } from './webFiles';
+import { createWebFiles, ANSWER_HEADERS, NO_BUILD_PAGE } from './webFiles';
 
 export type StandAppOptions = {
   db: StandDb;
@@ -50,6 +55,10 @@ export type StandAppOptions = {
   rateLimitPerMinute?: number;
   /** Activation attempts per minute with one code, and from one installation. */
   activationAttemptsPerMinute?: number;
+  /** How long a refresh token lasts from its issue. */
+  refreshTokenTtlMs?: number;
+  /** The stand's own address, from its settings: the base of the tag links it gives. */
+  origin?: () => string;
   /** Receives one line per API request (method, path, status, time); no bodies, no tokens. */
   log?: (line: string) => void;
 };
@@ -134,9 +143,17 @@ export function createStandApp(options: StandAppOptions): Hono<Env> {
   );
   const app = new Hono<Env>();
 
-  // Buckets: "device:" every request of a device but its refreshes, "refresh:" a device's
-  // refreshes (so that its own flood never keeps it from renewing its tokens), "address:"
-  // activations and requests with tokens the stand does not know, per source address.
+  const origin = options.origin ?? (() => standOrigin({ host: DEFAULT_HOST, port: DEFAULT_PORT }));
+  const tokenOptions = {
+    refreshTokenTtlMs: options.refreshTokenTtlMs ?? DEFAULT_REFRESH_TOKEN_TTL_MS,
+  };
+
+  // Buckets, each of which only its own requests can fill, so that no flood of others' requests
+  // keeps a phone from its own: "device:" every request of a device with a valid token,
+  // "refresh:" a device's refreshes whose signature checked out, "activation:" readable
+  // activation records per source address, "unknown:" per source address the requests that
+  // prove nothing (tokens the stand does not know, refreshes with a wrong signature); and per
+  // code and per installation the activation attempts.
   function limit(key: string, bucket = limiter): void {
     if (bucket.hit(key, clock()) !== null) throw new StandError('rate_limited');
   }
@@ -144,7 +161,7 @@ export function createStandApp(options: StandAppOptions): Hono<Env> {
   app.use('*', async (c, next) => {
     const started = Date.now();
     await next();
-    for (const [name, value] of Object.entries(ISOLATION_HEADERS)) c.header(name, value);
+    for (const [name, value] of Object.entries(ANSWER_HEADERS)) c.header(name, value);
     if (options.log && c.req.path.startsWith(API_PREFIX)) {
       options.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started} ms`);
     }
@@ -193,37 +210,44 @@ export function createStandApp(options: StandAppOptions): Hono<Env> {
 
   // Requests with an access token: the session, then the device's request budget.
   const authed = async (c: Context<Env>, next: () => Promise<void>) => {
-    let session: Session;
-    try {
-      session = authenticate(db, c.req.header('authorization'), clock());
-    } catch (error) {
-      if (error instanceof StandError && error.code === 'token_invalid') {
-        limit(`address:${sourceAddress(c)}`);
-      }
-      throw error;
-    }
+    const session = authenticate(db, c.req.header('authorization'), clock(), () =>
+      limit(`unknown:${sourceAddress(c)}`),
+    );
     limit(`device:${session.device.id}`);
     c.set('session', session);
     await next();
   };
 
   app.post(MOBILE_API_PATHS.activate, async (c) => {
-    limit(`address:${sourceAddress(c)}`);
     const body = await jsonBody(c);
-    // A request without an installation or a readable code is refused by its record anyway.
-    const installationId = looseMember(body, 'installationId');
-    if (installationId) limit(`installation:${installationId}`, activationLimiter);
-    const code = normalizeActivationCode(looseMember(body, 'code') ?? '');
+    // Only a readable record counts against its address: junk is refused at no one's cost.
+    const request = readRecord(activationRequestSchema, body);
+    limit(`activation:${sourceAddress(c)}`);
+    limit(`installation:${request.installationId}`, activationLimiter);
+    // Each code has its own count, which attempts with other codes never fill.
+    const code = normalizeActivationCode(request.code);
     if (code) limit(`code:${code}`, activationLimiter);
-    return c.json(activate(db, body, clock()));
+    return c.json(activate(db, body, clock(), tokenOptions));
   });
 
   app.post(MOBILE_API_PATHS.refresh, async (c) => {
     const body = await jsonBody(c);
     const token = looseMember(body, 'refreshToken');
-    const deviceId = token ? deviceIdOfRefreshToken(db, token) : null;
-    limit(deviceId ? `refresh:${deviceId}` : `address:${sourceAddress(c)}`);
-    return c.json(refresh(db, body, clock()));
+    if (!token || !deviceIdOfRefreshToken(db, token)) limit(`unknown:${sourceAddress(c)}`);
+    try {
+      return c.json(
+        refresh(db, body, clock(), {
+          ...tokenOptions,
+          onSignedRefresh: (deviceId) => limit(`refresh:${deviceId}`),
+        }),
+      );
+    } catch (error) {
+      // A wrong signature proves nothing of the device: it counts where unknown tokens do.
+      if (error instanceof StandError && error.code === 'invalid_signature') {
+        limit(`unknown:${sourceAddress(c)}`);
+      }
+      throw error;
+    }
   });
 
   app.get(MOBILE_API_PATHS.me, authed, (c) => c.json(me(db, c.get('session'))));
@@ -277,8 +301,8 @@ export function createStandApp(options: StandAppOptions): Hono<Env> {
   });
 
   app.post(MOBILE_NFC_TAG_PATHS.register, authed, async (c) => {
-    const origin = new URL(c.req.url).origin;
-    return c.json(registerTag(db, c.get('session'), await jsonBody(c), origin, clock()));
+    // The link is built from the stand's own address, never from the request's Host header.
+    return c.json(registerTag(db, c.get('session'), await jsonBody(c), origin(), clock()));
   });
 
   app.post(`${API_PREFIX}/nfc-tags/:tagId/retire`, authed, async (c) => {

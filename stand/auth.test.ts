@@ -9,8 +9,9 @@ import { expireSessions, issueActivationCode, revoke, setApiEnabled, setMinVersi
 import {
   ACCESS_TOKEN_TTL_MS,
   ACTIVATION_CODE_TTL_MS,
+  DEFAULT_REFRESH_TOKEN_TTL_MS as REFRESH_TOKEN_TTL_MS,
+  readStandConfig,
   REFRESH_GRACE_MS,
-  REFRESH_TOKEN_TTL_MS,
 } from './config';
 import { hashSecret } from './secrets';
 import {
@@ -26,6 +27,7 @@ import {
   type TestPhone,
   type TestStand,
 } from './test/fixture';
+import { signatureTwin } from './test/signatureTwin';
 
 describe('activation', () => {
   it('binds the phone once per code and keeps only hashes of secrets', async () => {
@@ -138,6 +140,128 @@ describe('activation', () => {
   });
 });
 
+describe('a device key of another form than the key store makes', () => {
+  const GOOD_KEY = createPhone().publicKey;
+  const der = Buffer.from(GOOD_KEY, 'base64');
+  const point = der.subarray(26);
+  const x = point.subarray(1, 33);
+  const evenY = (point[64] & 1) === 0;
+  const compressed = Buffer.concat([
+    Buffer.from('3039301306072a8648ce3d020106082a8648ce3d030107032200', 'hex'),
+    Buffer.from([evenY ? 0x02 : 0x03]),
+    x,
+  ]);
+  const offCurve = Buffer.from(der);
+  offCurve[90] ^= 0x01;
+  // The same key with its curve spelled out in full instead of named.
+  const EXPLICIT_CURVE_KEY =
+    'MIIBSzCCAQMGByqGSM49AgEwgfcCAQEwLAYHKoZIzj0BAQIhAP////8AAAABAAAAAAAAAAAAAAAA////////////////MFsEIP////8AAAABAAAAAAAAAAAAAAAA///////////////8BCBaxjXYqjqT57PrvVV2mIa8ZR0GsMxTsPY7zjw+J9JgSwMVAMSdNgiG5wSTamZ44ROdJreBn36QBEEEaxfR8uEsQkf4vOblY6RA8ncDfYEt6zOg9KE5RdiYwpZP40Li/hp/m47n60p8D54WK84zV2sxXs7LtkBoN79R9QIhAP////8AAAAA//////////+85vqtpxeehPO5ysL8YyVRAgEBA0IABPtARfYBsI9xYDOi4cAF8TOydJalX64VPEttSpRPRM+awD1JPj4sB/RLkGDa/CnPFwMHN6YfpxDvNOJIb6G52Rw=';
+  const KEY_MESSAGE = 'Ключ устройства не подходит. Обратитесь в IT.';
+
+  it.each([
+    // Node's own parser aborts the process on this one, beyond any catch.
+    ['the point at infinity', 'MBkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDAgAA', KEY_MESSAGE],
+    ['a compressed point', compressed.toString('base64'), KEY_MESSAGE],
+    ['an explicit-curve key', EXPLICIT_CURVE_KEY, KEY_MESSAGE],
+    ['a point off the curve', offCurve.toString('base64'), KEY_MESSAGE],
+    ['garbage', 'bm90IGEga2V5IGF0IGFsbA==', KEY_MESSAGE],
+    ['a good key in base64 without its padding', GOOD_KEY.replace(/=+$/, ''), KEY_MESSAGE],
+    ['an empty key', '', 'Запрос не прошёл проверку сервера: поле «publicKey».'],
+  ])('refuses %s, and the stand serves on', async (_case, publicKey, message) => {
+    const stand = createTestStand();
+    const phone = { ...createPhone(), publicKey };
+    const { code } = issueActivationCode(stand.db, 'E1001', stand.now());
+    const refused = await call(stand, MOBILE_API_PATHS.activate, {
+      body: activationRequest(phone, code, iso(stand.now())),
+    });
+    expectError(refused, 'invalid_request', 400);
+    expect((refused.body as { message: string }).message).toBe(message);
+    expect(stand.db.prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 0 });
+
+    const served = await activatePhone(stand, 'E1001');
+    expect((await call(stand, MOBILE_API_PATHS.me, { token: served.accessToken })).status).toBe(
+      200,
+    );
+  });
+});
+
+describe('what activation stores and what "me" answers', () => {
+  it('groups places by position and names offices only', async () => {
+    const stand = createTestStand();
+    stand.db
+      .prepare("INSERT INTO employees (id, display_name, place_kind) VALUES ('E3001', ?, 'OFFICE')")
+      .run('Петрова Анна Игоревна');
+    const employments = stand.db.prepare(
+      "INSERT INTO employments (employee_id, position, place_id, ord) VALUES ('E3001', ?, ?, ?)",
+    );
+    // The positions interleave in their order, so grouping is more than reading rows in turn.
+    employments.run('Методист', 'of-learn', 0);
+    employments.run('Провизор', 'ph-205', 1);
+    employments.run('Методист', 'ph-118', 2);
+    employments.run('Провизор', 'of-centr', 3);
+    const phone = await activatePhone(stand, 'E3001');
+    const me = meResponseSchema.parse(
+      (await call(stand, MOBILE_API_PATHS.me, { token: phone.accessToken })).body,
+    );
+    expect(me.employments).toEqual([
+      {
+        position: 'Методист',
+        places: [
+          { code: 'OF-LEARN', name: 'Учебный центр' },
+          { code: '118', name: null },
+        ],
+      },
+      {
+        position: 'Провизор',
+        places: [
+          { code: '205', name: null },
+          { code: 'OF-CENTR', name: 'Центральный офис' },
+        ],
+      },
+    ]);
+  });
+
+  it.each([
+    [
+      { nfcSupported: true, osVersion: '15' },
+      { nfc_supported: 1, os_version: '15' },
+    ],
+    [
+      { nfcSupported: false, osVersion: ' 9 ' },
+      { nfc_supported: 0, os_version: '9' },
+    ],
+    [
+      { nfcSupported: undefined, osVersion: undefined },
+      { nfc_supported: null, os_version: null },
+    ],
+  ])('keeps the device facts %j as %j', async (facts, stored) => {
+    const stand = createTestStand();
+    const { code } = issueActivationCode(stand.db, 'E1001', stand.now());
+    const body = { ...activationRequest(createPhone(), code, iso(stand.now())), ...facts };
+    expect((await call(stand, MOBILE_API_PATHS.activate, { body })).status).toBe(200);
+    expect(
+      stand.db
+        .prepare('SELECT model, os_version, app_version, nfc_supported, platform FROM devices')
+        .get(),
+    ).toEqual({ model: 'Google Pixel 8', app_version: '1.0.0', platform: 'android', ...stored });
+  });
+
+  it.each([
+    ['model', 'Pixel\u001b[2J\u001b[H'],
+    ['osVersion', '14\rE9001  Админ'],
+    ['appVersion', '1.0.0\u0007'],
+    ['model', 'Pixel\u009b2J'],
+  ])('refuses control characters in %s (%j)', async (member, value) => {
+    const stand = createTestStand();
+    const { code } = issueActivationCode(stand.db, 'E1001', stand.now());
+    const body = { ...activationRequest(createPhone(), code, iso(stand.now())), [member]: value };
+    const refused = await call(stand, MOBILE_API_PATHS.activate, { body });
+    expectError(refused, 'invalid_request', 400);
+    expect((refused.body as { message: string }).message).toContain(`«${member}»`);
+    expect(stand.db.prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 0 });
+  });
+});
+
 describe('tokens', () => {
   it('renews with a signed refresh and uses every refresh token once', async () => {
     const stand = createTestStand();
@@ -219,6 +343,41 @@ describe('tokens', () => {
       'device_revoked',
       403,
     );
+  });
+});
+
+describe('the life of a refresh token', () => {
+  const DAY = 24 * 3_600_000;
+
+  it.each([
+    ['the default', undefined, 90 * DAY],
+    ['a setting of 120 days', 120 * DAY, 120 * DAY],
+  ])('is %s from its issue, renewed with each refresh', async (_case, setting, lifetime) => {
+    const stand = createTestStand({ refreshTokenTtlMs: setting });
+    const phone = await activatePhone(stand, 'E1001');
+    // A long leave: the phone renews on its return, just before the token would end.
+    stand.advance(lifetime - 60_000);
+    const reply = await call(stand, MOBILE_API_PATHS.refresh, {
+      body: refreshRequest(phone, phone.refreshToken, iso(stand.now())),
+    });
+    expect(reply.status).toBe(200);
+    const tokens = refreshResponseSchema.parse(reply.body);
+    expect(Date.parse(tokens.refreshTokenExpiresAt)).toBe(stand.now() + lifetime);
+
+    stand.advance(lifetime);
+    expectError(
+      await call(stand, MOBILE_API_PATHS.refresh, {
+        body: refreshRequest(phone, tokens.refreshToken, iso(stand.now())),
+      }),
+      'session_expired',
+    );
+  });
+
+  it.each([
+    [{}, 90 * DAY],
+    [{ STAND_REFRESH_TOKEN_DAYS: '120' }, 120 * DAY],
+  ])('is read from the settings %j', (env, lifetime) => {
+    expect(readStandConfig(env).refreshTokenTtlMs).toBe(lifetime);
   });
 });
 
@@ -414,7 +573,9 @@ describe('an answer lost on its way to the phone', () => {
       const old = phone.refreshToken;
       await renewTokens(stand, phone);
       const successor = { ...phone };
-      if (kind === 'late') stand.advance(REFRESH_GRACE_MS + 1);
+      // Signed anew after the rotation: an exact copy of a request is another case.
+      stand.advance(1);
+      if (kind === 'late') stand.advance(REFRESH_GRACE_MS);
       if (kind === 'used') await call(stand, MOBILE_API_PATHS.me, { token: phone.accessToken });
       if (kind === 'renewed') await renewTokens(stand, phone);
 
@@ -440,6 +601,71 @@ describe('an answer lost on its way to the phone', () => {
       }
     },
   );
+
+  it.each([
+    ['an exact copy', (phone: TestPhone, signed: Record<string, unknown>) => ({ ...signed })],
+    [
+      "a copy with the signature's twin",
+      (_phone: TestPhone, signed: Record<string, unknown>) => ({
+        ...signed,
+        signature: signatureTwin(signed.signature as string),
+      }),
+    ],
+  ])('refuses %s of a refresh within the grace and ends nothing', async (_case, copyOf) => {
+    const stand = createTestStand();
+    const phone = await activatePhone(stand, 'E1001');
+    const captured = refreshRequest(phone, phone.refreshToken, iso(stand.now()));
+    const rotated = await call(stand, MOBILE_API_PATHS.refresh, { body: captured });
+    const tokens = refreshResponseSchema.parse(rotated.body);
+    stand.advance(30_000);
+
+    const replay = await call(stand, MOBILE_API_PATHS.refresh, { body: copyOf(phone, captured) });
+    expectError(replay, 'session_expired', 401);
+    // The phone's own pair works on and renews.
+    expect((await call(stand, MOBILE_API_PATHS.me, { token: tokens.accessToken })).status).toBe(
+      200,
+    );
+    const renewed = await call(stand, MOBILE_API_PATHS.refresh, {
+      body: refreshRequest(phone, tokens.refreshToken, iso(stand.now())),
+    });
+    expect(renewed.status).toBe(200);
+  });
+
+  it('takes a newly signed repeat of a rotated refresh token once, and not its copy', async () => {
+    const stand = createTestStand();
+    const phone = await activatePhone(stand, 'E1001');
+    const presented = phone.refreshToken;
+    await call(stand, MOBILE_API_PATHS.refresh, {
+      body: refreshRequest(phone, presented, iso(stand.now())),
+    });
+    stand.advance(10_000);
+    const retry = refreshRequest(phone, presented, iso(stand.now()));
+    const kept = refreshResponseSchema.parse(
+      (await call(stand, MOBILE_API_PATHS.refresh, { body: retry })).body,
+    );
+    stand.advance(10_000);
+    expectError(await call(stand, MOBILE_API_PATHS.refresh, { body: retry }), 'session_expired');
+    expect((await call(stand, MOBILE_API_PATHS.me, { token: kept.accessToken })).status).toBe(200);
+  });
+
+  it('refuses an exact copy of an activation within its window and ends nothing', async () => {
+    const stand = createTestStand();
+    const phone = createPhone();
+    const { code } = issueActivationCode(stand.db, 'E1001', stand.now());
+    const captured = activationRequest(phone, code, iso(stand.now()));
+    const first = activationResponseSchema.parse(
+      (await call(stand, MOBILE_API_PATHS.activate, { body: captured })).body,
+    );
+    stand.advance(60_000);
+
+    const replay = await call(stand, MOBILE_API_PATHS.activate, { body: captured });
+    expectError(replay, 'code_invalid', 400);
+    expect((await call(stand, MOBILE_API_PATHS.me, { token: first.accessToken })).status).toBe(200);
+    const renewed = await call(stand, MOBILE_API_PATHS.refresh, {
+      body: refreshRequest(phone, first.refreshToken, iso(stand.now())),
+    });
+    expect(renewed.status).toBe(200);
+  });
 
   it('ends nothing for a repeated refresh token that its device did not sign', async () => {
     const stand = createTestStand();

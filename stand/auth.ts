@@ -14,19 +14,57 @@ import {
   type MeResponse,
   type MobileTokens,
 } from '../src/contract';
-import { ACCESS_TOKEN_TTL_MS, REFRESH_GRACE_MS, REFRESH_TOKEN_TTL_MS } from './config';
+import { ACCESS_TOKEN_TTL_MS, DEFAULT_REFRESH_TOKEN_TTL_MS, REFRESH_GRACE_MS } from './config';
 import type { DeviceRow, EmployeeRow, Session, StandDb } from './db';
 import { StandError } from './errors';
-import { readRecord, isoOf } from './records';
+import { instantOf, readRecord, isoOf } from './records';
 import { hashSecret, newId, randomToken } from './secrets';
-import { parsePublicKey, requireFreshSignedAt, requireSignature } from './signatures';
+import {
+  parsePublicKey,
+  requireFreshSignedAt,
+  requireSignature,
+  signatureIdentity,
+} from './signatures';
 
 const USED_CODE_MESSAGE = 'Этот код уже использован. Попросите IT выдать новый код.';
+
+/** The message of a device key that is not the form the phone's key store makes. */
+export const UNUSABLE_KEY_MESSAGE = 'Ключ устройства не подходит. Обратитесь в IT.';
+
+/** Control characters, which would move or clear an admin's terminal when printed. */
+const CONTROL_CHARACTERS = /\p{Cc}/u;
+
+/** Settings of the token exchanges that the stand's configuration decides. */
+export type TokenOptions = {
+  /** How long a refresh token lasts from its issue. */
+  refreshTokenTtlMs?: number;
+  /** Called with the device of a refresh once its signature checked out, before it renews. */
+  onSignedRefresh?: (deviceId: string) => void;
+};
+
+/** The moment and signature of a signed request that the stand answered. */
+type Signed = { at: number; id: string };
+
+function signedOf(request: { signedAt: string; signature: string }): Signed {
+  return { at: instantOf(request.signedAt), id: signatureIdentity(request.signature) ?? '' };
+}
+
+/**
+ * A repeat of a signed request counts only when it was signed after the one answered before and
+ * with a signature not seen then: a copy of a captured request is neither.
+ */
+function newlySigned(
+  before: { signed_at: number | null; signature_id: string | null },
+  signed: Signed,
+): boolean {
+  if (before.signed_at === null) return true;
+  return signed.at > before.signed_at && signed.id !== before.signature_id;
+}
 
 type IssuedPair = { pairId: string; tokens: MobileTokens };
 
 /** A fresh access and refresh token of a device; both belong to one new pair. */
-function issueTokens(db: StandDb, deviceId: string, now: number): IssuedPair {
+function issueTokens(db: StandDb, deviceId: string, now: number, refreshTtlMs: number): IssuedPair {
   const pairId = newId('pair');
   const accessToken = randomToken('at');
   const refreshToken = randomToken('rt');
@@ -35,18 +73,11 @@ function issueTokens(db: StandDb, deviceId: string, now: number): IssuedPair {
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
   insert.run(hashSecret(accessToken), 'access', deviceId, now, now + ACCESS_TOKEN_TTL_MS, pairId);
-  insert.run(
-    hashSecret(refreshToken),
-    'refresh',
-    deviceId,
-    now,
-    now + REFRESH_TOKEN_TTL_MS,
-    pairId,
-  );
+  insert.run(hashSecret(refreshToken), 'refresh', deviceId, now, now + refreshTtlMs, pairId);
   // Long-dead tokens of the device are of no further use.
   db.prepare('DELETE FROM tokens WHERE device_id = ? AND expires_at < ?').run(
     deviceId,
-    now - REFRESH_TOKEN_TTL_MS,
+    now - refreshTtlMs,
   );
   return {
     pairId,
@@ -54,7 +85,7 @@ function issueTokens(db: StandDb, deviceId: string, now: number): IssuedPair {
       accessToken,
       accessTokenExpiresAt: isoOf(now + ACCESS_TOKEN_TTL_MS),
       refreshToken,
-      refreshTokenExpiresAt: isoOf(now + REFRESH_TOKEN_TTL_MS),
+      refreshTokenExpiresAt: isoOf(now + refreshTtlMs),
     },
   };
 }
@@ -68,6 +99,8 @@ type TokenRow = {
   pair_id: string | null;
   successor_pair_id: string | null;
   used_at: number | null;
+  signed_at: number | null;
+  signature_id: string | null;
 };
 
 /** Ends the tokens of a pair now. */
@@ -113,12 +146,27 @@ function deviceById(db: StandDb, id: string): DeviceRow | undefined {
 }
 
 /** Binds a phone to the employee of a one-time activation code. */
-export function activate(db: StandDb, body: unknown, now: number): ActivationResponse {
+export function activate(
+  db: StandDb,
+  body: unknown,
+  now: number,
+  options: TokenOptions = {},
+): ActivationResponse {
+  const refreshTtlMs = options.refreshTokenTtlMs ?? DEFAULT_REFRESH_TOKEN_TTL_MS;
   const request: ActivationRequest = readRecord(activationRequestSchema, body);
-  requireFreshSignedAt(request.signedAt, now);
+  // The only key form accepted is checked before any library parses the key.
   if (!parsePublicKey(request.publicKey)) {
-    throw new StandError('invalid_request', 'Ключ устройства не подходит. Обратитесь в IT.');
+    throw new StandError('invalid_request', UNUSABLE_KEY_MESSAGE);
   }
+  for (const member of ['model', 'osVersion', 'appVersion'] as const) {
+    if (CONTROL_CHARACTERS.test(request[member] ?? '')) {
+      throw new StandError(
+        'invalid_request',
+        `Запрос не прошёл проверку сервера: поле «${member}».`,
+      );
+    }
+  }
+  requireFreshSignedAt(request.signedAt, now);
   const sent = body as ActivationRequest;
   // The code enters the signed text exactly as the phone sent it (with its hyphen).
   requireSignature(
@@ -141,7 +189,7 @@ export function activate(db: StandDb, body: unknown, now: number): ActivationRes
         .get(hashSecret(code));
       if (!issued) throw new StandError('code_invalid');
       if (issued.used_at !== null) {
-        const repeated = repeatedActivation(db, issued, request, now);
+        const repeated = repeatedActivation(db, issued, request, now, refreshTtlMs);
         if (!repeated) throw new StandError('code_invalid', USED_CODE_MESSAGE);
         return repeated;
       }
@@ -163,10 +211,11 @@ export function activate(db: StandDb, body: unknown, now: number): ActivationRes
         ).run(now, device.id);
       }
       const deviceId = newId('dev');
+      const signed = signedOf(request);
       db.prepare(
         `INSERT INTO devices (id, employee_id, installation_id, public_key, platform, model,
-           os_version, app_version, nfc_supported, activated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           os_version, app_version, nfc_supported, activated_at, signed_at, signature_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         deviceId,
         employee.id,
@@ -178,6 +227,8 @@ export function activate(db: StandDb, body: unknown, now: number): ActivationRes
         request.appVersion,
         request.nfcSupported === undefined ? null : request.nfcSupported ? 1 : 0,
         now,
+        signed.at,
+        signed.id,
       );
       db.prepare('UPDATE activation_codes SET used_at = ?, device_id = ? WHERE code_hash = ?').run(
         now,
@@ -185,7 +236,7 @@ export function activate(db: StandDb, body: unknown, now: number): ActivationRes
         hashSecret(code),
       );
       return activationResponseSchema.parse({
-        ...issueTokens(db, deviceId, now).tokens,
+        ...issueTokens(db, deviceId, now, refreshTtlMs).tokens,
         user: { id: employee.id, displayName: employee.display_name },
         device: { id: deviceId },
       });
@@ -203,19 +254,23 @@ type IssuedCodeRow = {
 /**
  * A used code presented again by the phone that used it: its answer may have been lost. The same
  * installation with the same key, while the code is valid and before any request has used the
- * device's tokens, gets a fresh pair for the same device; the pair it never received ends.
+ * device's tokens, gets a fresh pair for the same device; the pair it never received ends. The
+ * repeat must be newly signed: a copy of the request that activated is refused and ends nothing.
  */
 function repeatedActivation(
   db: StandDb,
   issued: IssuedCodeRow,
   request: ActivationRequest,
   now: number,
+  refreshTtlMs: number,
 ): ActivationResponse | null {
   if (issued.expires_at <= now || issued.device_id === null) return null;
   const device = deviceById(db, issued.device_id);
   if (!device || device.revoked_at !== null) return null;
   if (device.installation_id !== request.installationId) return null;
   if (device.public_key !== request.publicKey) return null;
+  const signed = signedOf(request);
+  if (!newlySigned(device, signed)) return null;
   const used = db
     .prepare<[string], { used: number }>(
       `SELECT COUNT(*) AS used FROM tokens
@@ -230,8 +285,13 @@ function repeatedActivation(
     device.id,
     now,
   );
+  db.prepare('UPDATE devices SET signed_at = ?, signature_id = ? WHERE id = ?').run(
+    signed.at,
+    signed.id,
+    device.id,
+  );
   return activationResponseSchema.parse({
-    ...issueTokens(db, device.id, now).tokens,
+    ...issueTokens(db, device.id, now, refreshTtlMs).tokens,
     user: { id: employee.id, displayName: employee.display_name },
     device: { id: device.id },
   });
@@ -241,10 +301,18 @@ function repeatedActivation(
  * Renews the tokens of a device; the refresh token is used once and replaced. A token replaced
  * less than `REFRESH_GRACE_MS` ago may be presented again by its device while no request has used
  * the pair that replaced it (the answer of the rotation was lost): that pair ends and a fresh one
- * is issued. Any other repeated use is refused and ends the pairs that came from the token, so
- * that a copied token never lives on beside the real one.
+ * is issued. Such a repeat must be newly signed (later than the request answered before, with
+ * another signature): an exact copy of a captured request is refused and ends nothing. Any other
+ * repeated use is refused and ends the pairs that came from the token, so that a copied token
+ * never lives on beside the real one.
  */
-export function refresh(db: StandDb, body: unknown, now: number): MobileTokens {
+export function refresh(
+  db: StandDb,
+  body: unknown,
+  now: number,
+  options: TokenOptions = {},
+): MobileTokens {
+  const refreshTtlMs = options.refreshTokenTtlMs ?? DEFAULT_REFRESH_TOKEN_TTL_MS;
   const request = readRecord(refreshRequestSchema, body);
   const tokenHash = hashSecret(request.refreshToken);
   const token = refreshTokenRow(db, tokenHash);
@@ -260,7 +328,9 @@ export function refresh(db: StandDb, body: unknown, now: number): MobileTokens {
     refreshSignaturePayload({ refreshToken: sent.refreshToken, signedAt: sent.signedAt }),
     request.signature,
   );
+  options.onSignedRefresh?.(device.id);
   requireFreshSignedAt(request.signedAt, now);
+  const signed = signedOf(request);
   const renewed = db
     .transaction((): MobileTokens | null => {
       // Read again inside the transaction: two refreshes may race with one token.
@@ -268,6 +338,7 @@ export function refresh(db: StandDb, body: unknown, now: number): MobileTokens {
       if (!current || current.expires_at <= now) return null;
       const successor = current.successor_pair_id;
       if (current.rotated_at !== null) {
+        if (!newlySigned(current, signed)) return null;
         const inGrace =
           successor !== null &&
           now - current.rotated_at <= REFRESH_GRACE_MS &&
@@ -278,10 +349,11 @@ export function refresh(db: StandDb, body: unknown, now: number): MobileTokens {
         }
         retirePair(db, successor, now);
       }
-      const issued = issueTokens(db, device.id, now);
+      const issued = issueTokens(db, device.id, now, refreshTtlMs);
       db.prepare(
-        'UPDATE tokens SET rotated_at = COALESCE(rotated_at, ?), successor_pair_id = ? WHERE token_hash = ?',
-      ).run(now, issued.pairId, tokenHash);
+        `UPDATE tokens SET rotated_at = COALESCE(rotated_at, ?), successor_pair_id = ?,
+           signed_at = ?, signature_id = ? WHERE token_hash = ?`,
+      ).run(now, issued.pairId, signed.at, signed.id, tokenHash);
       return refreshResponseSchema.parse(issued.tokens);
     })
     .immediate();
@@ -307,18 +379,30 @@ export function deviceIdOfRefreshToken(db: StandDb, refreshToken: string): strin
 }
 
 /** The session of a bearer access token, or the refusal of the request. */
-export function authenticate(db: StandDb, authorization: string | undefined, now: number): Session {
+export function authenticate(
+  db: StandDb,
+  authorization: string | undefined,
+  now: number,
+  onUnknownToken: () => void = () => undefined,
+): Session {
   const match = /^Bearer ([A-Za-z0-9_-]{1,256})$/.exec(authorization ?? '');
-  if (!match) throw new StandError('token_invalid');
+  if (!match) {
+    onUnknownToken();
+    throw new StandError('token_invalid');
+  }
   const tokenHash = hashSecret(match[1]);
   const token = db
     .prepare<[string], { device_id: string; expires_at: number; used_at: number | null }>(
       "SELECT device_id, expires_at, used_at FROM tokens WHERE token_hash = ? AND kind = 'access'",
     )
     .get(tokenHash);
-  if (!token || token.expires_at <= now) {
+  // Only a token that the stand does not know meets the limit of unknown tokens: a phone whose
+  // token has just ended is told so, and renews, whatever others sent.
+  if (!token) {
+    onUnknownToken();
     throw new StandError('token_invalid');
   }
+  if (token.expires_at <= now) throw new StandError('token_invalid');
   const device = deviceById(db, token.device_id);
   if (!device) throw new StandError('token_invalid');
   if (device.revoked_at !== null) throw new StandError('device_revoked');

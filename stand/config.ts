@@ -13,6 +13,16 @@ export type StandConfig = {
   webDir: string;
   /** Requests one device may make per minute before it gets "rate_limited" (STAND_RATE_LIMIT). */
   rateLimitPerMinute: number;
+  /** How long a refresh token lasts from its issue (STAND_REFRESH_TOKEN_DAYS, default 90 days). */
+  refreshTokenTtlMs: number;
+  /** A request's headers must have arrived this long after its connection or previous request. */
+  headersTimeoutMs: number;
+  /** A whole request, its body included, must have arrived within this time. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this time. */
+  idleTimeoutMs: number;
+  /** The most connections open at once; further ones are closed as they come. */
+  maxConnections: number;
 };
 
 export const DEFAULT_PORT = 8787;
@@ -20,10 +30,17 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DB_PATH = '.stand-data/stand.db';
 export const DEFAULT_WEB_DIR = 'dist/web';
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 240;
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_IDLE_TIMEOUT_MS = 5_000;
+export const DEFAULT_MAX_CONNECTIONS = 1_000;
 
 /** Lifetimes and windows that only the server decides. */
 export const ACCESS_TOKEN_TTL_MS = 15 * 60_000;
-export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 3_600_000;
+/** A refresh token lasts this long from its issue, so that a session outlives a long leave. */
+export const DEFAULT_REFRESH_TOKEN_DAYS = 90;
+export const DAY_MS = 24 * 3_600_000;
+export const DEFAULT_REFRESH_TOKEN_TTL_MS = DEFAULT_REFRESH_TOKEN_DAYS * DAY_MS;
 export const ACTIVATION_CODE_TTL_MS = 72 * 3_600_000;
 /**
  * How long a rotated refresh token may be presented again, by its own device, when the pair that
@@ -70,6 +87,32 @@ export function readStandConfig(
       env.STAND_RATE_LIMIT,
       DEFAULT_RATE_LIMIT_PER_MINUTE,
       'STAND_RATE_LIMIT',
+    ),
+    refreshTokenTtlMs:
+      integerSetting(
+        env.STAND_REFRESH_TOKEN_DAYS,
+        DEFAULT_REFRESH_TOKEN_DAYS,
+        'STAND_REFRESH_TOKEN_DAYS',
+      ) * DAY_MS,
+    headersTimeoutMs: integerSetting(
+      env.STAND_HEADERS_TIMEOUT_MS,
+      DEFAULT_HEADERS_TIMEOUT_MS,
+      'STAND_HEADERS_TIMEOUT_MS',
+    ),
+    requestTimeoutMs: integerSetting(
+      env.STAND_REQUEST_TIMEOUT_MS,
+      DEFAULT_REQUEST_TIMEOUT_MS,
+      'STAND_REQUEST_TIMEOUT_MS',
+    ),
+    idleTimeoutMs: integerSetting(
+      env.STAND_IDLE_TIMEOUT_MS,
+      DEFAULT_IDLE_TIMEOUT_MS,
+      'STAND_IDLE_TIMEOUT_MS',
+    ),
+    maxConnections: integerSetting(
+      env.STAND_MAX_CONNECTIONS,
+      DEFAULT_MAX_CONNECTIONS,
+      'STAND_MAX_CONNECTIONS',
     ),
   };
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 export type StandDb = BetterSqlite3.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA_V1 = `
 CREATE TABLE places (
@@ -135,6 +135,15 @@ BEGIN UPDATE directory_version SET version = version + 1; END;`,
   .join('\n')}
 `;
 
+// Version 3: the signing moment and the signature of the last request that a refresh token or an
+// activation was answered for, so that a repeat counts only when it is newly signed.
+const SCHEMA_V3 = `
+ALTER TABLE tokens ADD COLUMN signed_at INTEGER;
+ALTER TABLE tokens ADD COLUMN signature_id TEXT;
+ALTER TABLE devices ADD COLUMN signed_at INTEGER;
+ALTER TABLE devices ADD COLUMN signature_id TEXT;
+`;
+
 /** Every table of the stand, children first, in the order in which they can be emptied. */
 export const STAND_TABLES = [
   'events',
@@ -159,6 +168,7 @@ function migrate(db: StandDb): void {
   db.transaction(() => {
     if (version < 1) db.exec(SCHEMA_V1);
     if (version < 2) db.exec(SCHEMA_V2);
+    if (version < 3) db.exec(SCHEMA_V3);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).exclusive();
 }
@@ -227,6 +237,9 @@ export type DeviceRow = {
   activated_at: number;
   revoked_at: number | null;
   revoked_reason: string | null;
+  /** The signing moment of the last activation request answered for the device. */
+  signed_at: number | null;
+  signature_id: string | null;
 };
 
 /** The order in which places are listed (table alias p): pharmacies, by number, then offices. */

@@ -1,5 +1,6 @@
 // Runs the stand as an HTTP server on the configured host and port.
 import { createAdaptorServer } from '@hono/node-server';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createStandApp } from './app';
@@ -27,15 +28,36 @@ export type ServeOptions = {
 export async function serve(options: ServeOptions = {}): Promise<RunningStand> {
   const config: StandConfig = { ...readStandConfig(), ...options.config };
   const ownDb = !options.db;
+  let origin = standOrigin(config);
   const db = options.db ?? openStandDb(config.dbPath);
   const app = createStandApp({
     db,
     clock: options.clock,
     webDir: config.webDir,
     rateLimitPerMinute: config.rateLimitPerMinute,
+    refreshTokenTtlMs: config.refreshTokenTtlMs,
+    // Port 0 is known only once the stand listens.
+    origin: () => origin,
     log: options.log,
   });
-  const server = createAdaptorServer({ fetch: app.fetch });
+  const server = createAdaptorServer({
+    fetch: app.fetch,
+    serverOptions: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      keepAliveTimeout: config.idleTimeoutMs,
+      // Node looks for connections over their time this often; a tenth of the shortest limit
+      // closes each within a tenth over it.
+      connectionsCheckingInterval: Math.max(
+        10,
+        Math.min(
+          1_000,
+          Math.floor(Math.min(config.headersTimeoutMs, config.requestTimeoutMs) / 10),
+        ),
+      ),
+    },
+  }) as Server;
+  server.maxConnections = config.maxConnections;
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -55,8 +77,9 @@ export async function serve(options: ServeOptions = {}): Promise<RunningStand> {
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
+  origin = standOrigin({ host: config.host, port });
   return {
-    origin: standOrigin({ host: config.host, port }),
+    origin,
     port,
     db,
     close: () =>

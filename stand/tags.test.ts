@@ -14,6 +14,7 @@ import {
   createTestStand,
   expectError,
   iso,
+  TEST_ORIGIN,
   type ActivatedPhone,
   type TestStand,
 } from './test/fixture';
@@ -38,8 +39,11 @@ function registerBody(phone: ActivatedPhone, stand: TestStand, registration: Reg
   return { ...fields, signature: phone.sign(nfcTagSignaturePayload('register', fields)) };
 }
 
+/** Registrations are sent to an address that another host names, as a forged Host header does. */
+const FORGED_HOST = 'http://attacker.example';
+
 async function register(stand: TestStand, phone: ActivatedPhone, registration: Registration) {
-  return call(stand, MOBILE_NFC_TAG_PATHS.register, {
+  return call(stand, `${FORGED_HOST}${MOBILE_NFC_TAG_PATHS.register}`, {
     token: phone.accessToken,
     body: registerBody(phone, stand, registration),
   });
@@ -108,7 +112,8 @@ describe('NFC tags', () => {
     const registered = nfcTagRegisterResponseSchema.parse(fresh.body);
     expect(registered).toMatchObject({
       tag: { uid: '04AA000000000001', status: 'active', place: { code: '421' } },
-      url: 'http://localhost/nfc/421',
+      // From the stand's configured address, whatever host the request named.
+      url: `${TEST_ORIGIN}/nfc/421`,
       protection: null,
       replaced: null,
     });

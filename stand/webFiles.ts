@@ -32,23 +32,41 @@ const CONTENT_TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** Headers of every answer of the stand: the page is isolated, so shared memory is allowed. */
-export const ISOLATION_HEADERS: Record<string, string> = {
+/**
+ * Headers of every answer of the stand: the page is isolated, so shared memory is allowed; no
+ * other site may frame it; and a browser takes each answer as the type it is sent as.
+ */
+export const ANSWER_HEADERS: Record<string, string> = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Embedder-Policy': 'require-corp',
   'Cross-Origin-Resource-Policy': 'same-origin',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
 };
 
 export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-function isFile(file: string): boolean {
-  try {
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
+/**
+ * True for a regular file of the build itself: reached from the build's folder through folders
+ * only, with no link on the way and no hidden (dot) name, which the export never makes.
+ */
+function isBuildFile(root: string, file: string): boolean {
+  const names = path.relative(root, file).split(path.sep);
+  if (names.some((name) => name.startsWith('.'))) return false;
+  let at = root;
+  for (const [index, name] of names.entries()) {
+    at = path.join(at, name);
+    let stat: fs.Stats;
+    try {
+      stat = fs.lstatSync(at);
+    } catch {
+      return false;
+    }
+    if (index === names.length - 1 ? !stat.isFile() : !stat.isDirectory()) return false;
   }
+  return true;
 }
 
 /**
@@ -56,7 +74,8 @@ function isFile(file: string): boolean {
  * ("/journal" is journal.html, "/it-tags/" is it-tags.html or it-tags/index.html), or the app's
  * index.html for any other path, so that deep links load the app. Null when there is no build,
  * for a path that leaves the build's folder, and for a missing file: a path under the build's
- * folders, or one that ends in a file type the stand serves (such as /favicon.ico).
+ * folders, or one that ends in a file type the stand serves (such as /favicon.ico). Links and
+ * hidden files inside the build count as missing.
  */
 export function webFileFor(webDir: string, urlPath: string): string | null {
   let decoded: string;
@@ -66,7 +85,13 @@ export function webFileFor(webDir: string, urlPath: string): string | null {
     return null;
   }
   if (decoded.includes('\0')) return null;
-  const root = path.resolve(webDir);
+  let root: string;
+  try {
+    // The build's folder itself may be reached through a link; nothing inside it may.
+    root = fs.realpathSync(path.resolve(webDir));
+  } catch {
+    return null;
+  }
   const relative = path.posix.normalize(`/${decoded}`).replace(/^\/+/, '').replace(/\/+$/, '');
   const target = path.resolve(root, relative);
   if (target !== root && !target.startsWith(root + path.sep)) return null;
@@ -74,11 +99,11 @@ export function webFileFor(webDir: string, urlPath: string): string | null {
     relative === ''
       ? [path.join(root, 'index.html')]
       : [target, `${target}.html`, path.join(target, 'index.html')];
-  for (const candidate of candidates) if (isFile(candidate)) return candidate;
+  for (const candidate of candidates) if (isBuildFile(root, candidate)) return candidate;
   if (relative.startsWith('_expo/') || relative.startsWith('assets/')) return null;
   if (Object.hasOwn(CONTENT_TYPES, path.extname(relative).toLowerCase())) return null;
   const index = path.join(root, 'index.html');
-  return isFile(index) ? index : null;
+  return isBuildFile(root, index) ? index : null;
 }
 
 /** Build files whose names carry their content's hash, as Metro names them: never change. */

@@ -45,6 +45,14 @@ function newWorld(options: Parameters<typeof createWorld>[0] = {}): World {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const presented = (exchange: Exchange) => (exchange.body as { refreshToken: string }).refreshToken;
+/** True when a repeated request was signed later than the first and with another signature. */
+function newlySigned(repeat: Exchange, first: Exchange): boolean {
+  const signed = (exchange: Exchange) => exchange.body as { signedAt: string; signature: string };
+  return (
+    Date.parse(signed(repeat).signedAt) > Date.parse(signed(first).signedAt) &&
+    signed(repeat).signature !== signed(first).signature
+  );
+}
 const answered = (exchange: Exchange | undefined) =>
   exchange?.answer ? (JSON.parse(exchange.answer.text) as unknown) : undefined;
 const marks = (world: World) => listMarks(world.db, DEMO.employeeId);
@@ -98,6 +106,8 @@ describe('an answer lost after the stand did the work', () => {
       expect(marks(world)).toHaveLength(1);
       const [lost, retried] = world.transport.sent(REFRESH);
       expect(presented(retried)).toBe(presented(lost));
+      // Signed anew, as the stand takes a repeat only then.
+      expect(newlySigned(retried, lost)).toBe(true);
       const renewed = refreshResponseSchema.parse(answered(retried));
       expect(await next.sessionStore.getRefreshToken()).toBe(renewed.refreshToken);
     },
@@ -123,6 +133,8 @@ describe('an answer lost after the stand did the work', () => {
     const [first, retry] = world.activations();
     expect(retry.installationId).toBe(first.installationId);
     expect(retry.publicKey).toBe(first.publicKey);
+    const [lostExchange, keptExchange] = world.transport.sent(ACTIVATE);
+    expect(newlySigned(keptExchange, lostExchange)).toBe(true);
     const [lost, kept] = world.transport
       .sent(ACTIVATE)
       .map((exchange) => activationResponseSchema.parse(answered(exchange)));

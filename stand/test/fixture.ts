@@ -21,6 +21,9 @@ import { seedDemoChain } from '../seed';
 
 export const T0 = Date.parse('2025-03-03T06:00:00.000Z');
 
+/** The address the test stand is configured with, which its tag links are built from. */
+export const TEST_ORIGIN = 'http://192.168.1.10:8787';
+
 export type TestStand = {
   db: StandDb;
   app: ReturnType<typeof createStandApp>;
@@ -33,6 +36,7 @@ export function createTestStand(
   options: {
     rateLimitPerMinute?: number;
     activationAttemptsPerMinute?: number;
+    refreshTokenTtlMs?: number;
     /** A database file, which other connections may open too; by default one in memory. */
     dbFile?: string;
   } = {},
@@ -45,6 +49,8 @@ export function createTestStand(
     clock: () => now,
     rateLimitPerMinute: options.rateLimitPerMinute ?? 100_000,
     activationAttemptsPerMinute: options.activationAttemptsPerMinute ?? 100_000,
+    refreshTokenTtlMs: options.refreshTokenTtlMs,
+    origin: () => TEST_ORIGIN,
   });
   return {
     db,
