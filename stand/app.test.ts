@@ -319,6 +319,81 @@ describe('rate limits', () => {
     expect((await attempt(stand, 4, code)).status).not.toBe(429);
   });
 
+  describe("a flood from the phone's own address", () => {
+    /** A pharmacy's network: the phones and whoever floods share one address. */
+    const ADDRESS = '10.0.9.1';
+    type Phones = { old: ActivatedPhone & { staleRefreshToken: string } };
+    const floods: [string, (stand: TestStand, phones: Phones, i: number) => Promise<Reply>][] = [
+      [
+        'of junk activations',
+        (stand, _phones, i) =>
+          call(stand, MOBILE_API_PATHS.activate, { body: { junk: i }, address: ADDRESS }),
+      ],
+      [
+        'of junk bearer tokens',
+        (stand, _phones, i) =>
+          call(stand, MOBILE_ATTENDANCE_PATHS.status, { token: `at_junk${i}`, address: ADDRESS }),
+      ],
+      [
+        "of the phone's rotated refresh token with junk signatures",
+        (stand, { old }) =>
+          call(stand, MOBILE_API_PATHS.refresh, {
+            body: refreshRequest(createPhone(), old.staleRefreshToken, iso(stand.now())),
+            address: ADDRESS,
+          }),
+      ],
+    ];
+
+    it.each(floods)('%s leaves phones activating, renewing and marking', async (_case, flood) => {
+      const stand = createTestStand({ rateLimitPerMinute: 5, activationAttemptsPerMinute: 5 });
+      const phone = await activatePhone(stand, 'E1001');
+      const staleRefreshToken = phone.refreshToken;
+      const renewed = await call(stand, MOBILE_API_PATHS.refresh, {
+        body: refreshRequest(phone, phone.refreshToken, iso(stand.now())),
+        address: ADDRESS,
+      });
+      Object.assign(phone, renewed.body);
+      const old = Object.assign(phone, { staleRefreshToken });
+      const flooding = async () => {
+        for (let i = 0; i < 20; i += 1) {
+          expect((await flood(stand, { old }, i)).status).toBeGreaterThanOrEqual(400);
+        }
+      };
+
+      for (let round = 0; round < 3; round += 1) {
+        // The phone's access token has ended since its last request.
+        stand.advance(16 * 60_000);
+        await flooding();
+        const { code } = issueActivationCode(stand.db, `E100${round + 2}`, stand.now());
+        const activated = await call(stand, MOBILE_API_PATHS.activate, {
+          body: activationRequest(createPhone(), code, iso(stand.now())),
+          address: ADDRESS,
+        });
+        expect(activated.status).toBe(200);
+        await flooding();
+        const ended = await call(stand, MOBILE_ATTENDANCE_PATHS.status, {
+          token: phone.accessToken,
+          address: ADDRESS,
+        });
+        expectError(ended, 'token_invalid', 401);
+        await flooding();
+        const renewal = await call(stand, MOBILE_API_PATHS.refresh, {
+          body: refreshRequest(phone, phone.refreshToken, iso(stand.now())),
+          address: ADDRESS,
+        });
+        expect(renewal.status).toBe(200);
+        Object.assign(phone, renewal.body);
+        await flooding();
+        const marked = await call(stand, MOBILE_ATTENDANCE_PATHS.events, {
+          token: phone.accessToken,
+          body: markRequest(phone, { at: DEMO.single }, stand.now()),
+          address: ADDRESS,
+        });
+        expect(marked.status).toBe(200);
+      }
+    });
+  });
+
   it("never refuses a device's refresh because its other requests flooded", async () => {
     const stand = createTestStand({ rateLimitPerMinute: 3 });
     const phone = await activatePhone(stand, 'E1001');

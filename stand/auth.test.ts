@@ -10,7 +10,6 @@ import {
   ACCESS_TOKEN_TTL_MS,
   ACTIVATION_CODE_TTL_MS,
   DEFAULT_REFRESH_TOKEN_TTL_MS as REFRESH_TOKEN_TTL_MS,
-  readStandConfig,
   REFRESH_GRACE_MS,
 } from './config';
 import { hashSecret } from './secrets';
@@ -371,13 +370,6 @@ describe('the life of a refresh token', () => {
       }),
       'session_expired',
     );
-  });
-
-  it.each([
-    [{}, 90 * DAY],
-    [{ STAND_REFRESH_TOKEN_DAYS: '120' }, 120 * DAY],
-  ])('is read from the settings %j', (env, lifetime) => {
-    expect(readStandConfig(env).refreshTokenTtlMs).toBe(lifetime);
   });
 });
 

@@ -78,7 +78,7 @@ export function readStandConfig(
 ): StandConfig {
   const port = integerSetting(env.STAND_PORT, DEFAULT_PORT, 'STAND_PORT');
   if (port > 65535) throw new Error(`STAND_PORT must be at most 65535, got ${port}`);
-  return {
+  const config: StandConfig = {
     port,
     host: textSetting(env.STAND_HOST, DEFAULT_HOST),
     dbPath: path.resolve(cwd, textSetting(env.STAND_DB, DEFAULT_DB_PATH)),
@@ -115,6 +115,13 @@ export function readStandConfig(
       'STAND_MAX_CONNECTIONS',
     ),
   };
+  if (config.headersTimeoutMs > config.requestTimeoutMs) {
+    throw new Error('STAND_HEADERS_TIMEOUT_MS must be at most STAND_REQUEST_TIMEOUT_MS');
+  }
+  if (config.idleTimeoutMs < 1_000) {
+    throw new Error(`STAND_IDLE_TIMEOUT_MS must be at least 1000, got ${config.idleTimeoutMs}`);
+  }
+  return config;
 }
 
 /** The address a browser on this machine opens for a stand listening on host and port. */

@@ -24,6 +24,9 @@ export type ServeOptions = {
   log?: (line: string) => void;
 };
 
+/** How long Node leaves an idle connection open after its keep-alive timeout. */
+const NODE_KEEP_ALIVE_GRACE_MS = 1_000;
+
 /** Starts listening; port 0 picks a free port. Fails when the port is taken. */
 export async function serve(options: ServeOptions = {}): Promise<RunningStand> {
   const config: StandConfig = { ...readStandConfig(), ...options.config };
@@ -45,7 +48,8 @@ export async function serve(options: ServeOptions = {}): Promise<RunningStand> {
     serverOptions: {
       headersTimeout: config.headersTimeoutMs,
       requestTimeout: config.requestTimeoutMs,
-      keepAliveTimeout: config.idleTimeoutMs,
+      // Node keeps an idle connection open for its own grace past the keep-alive timeout.
+      keepAliveTimeout: Math.max(1, config.idleTimeoutMs - NODE_KEEP_ALIVE_GRACE_MS),
       // Node looks for connections over their time this often; a tenth of the shortest limit
       // closes each within a tenth over it.
       connectionsCheckingInterval: Math.max(
