@@ -37,13 +37,14 @@ async function buildWebApp(apiUrl: string, webDir: string): Promise<void> {
 async function main(): Promise<void> {
   const config = readStandConfig(process.env, root);
   const origin = standOrigin(config);
+  // Opened first, so that a damaged file stops the start before the build's minute.
+  const db = openStandDb(config.dbPath);
   if (process.argv.includes('--skip-build')) {
     console.log(`Serving the web build in ${path.relative(root, config.webDir)} as it is.`);
   } else {
     await buildWebApp(origin, config.webDir);
   }
 
-  const db = openStandDb(config.dbPath);
   if (seedStand(db)) console.log('The stand was empty: seeded the demo chain.');
   const stand = await serve({ config, db, log: (line) => console.log(`  ${line}`) });
   const issued = issueActivationCode(db, DEMO.employeeId);

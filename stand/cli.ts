@@ -1,4 +1,5 @@
 // The stand's command line: `npm run stand -- <command> [arguments]`.
+import fs from 'node:fs';
 import {
   AdminError,
   expireSessions,
@@ -16,7 +17,8 @@ import {
   setMinVersion,
 } from './admin';
 import { readStandConfig } from './config';
-import { openStandDb, type StandDb } from './db';
+
+import { DamagedStandDbError, openStandDb, standDbFiles, type StandDb } from './db';
 import { DEMO } from './seed';
 import { serve } from './server';
 
@@ -93,10 +95,19 @@ async function run(command: string | undefined, args: string[]): Promise<void> {
       );
     case 'reset': {
       const empty = args.includes('--empty');
-      return withDb((db) => {
+      const reset = (db: StandDb) => {
         resetStand(db, { seed: !empty });
         print(empty ? 'All data deleted.' : 'All data deleted and the demo chain seeded again.');
-      });
+      };
+      try {
+        return withDb(reset);
+      } catch (error) {
+        if (!(error instanceof DamagedStandDbError)) throw error;
+        // A damaged file cannot be emptied from within: it goes, and a fresh one takes its place.
+        for (const file of standDbFiles(readStandConfig().dbPath)) fs.rmSync(file, { force: true });
+        print('The damaged database file was deleted.');
+        return withDb(reset);
+      }
     }
     case 'issue-code':
       need(args, 1, 'issue-code <employee>');

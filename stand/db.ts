@@ -173,12 +173,61 @@ function migrate(db: StandDb): void {
   }).exclusive();
 }
 
+/** The stand's database file is damaged: it is left as it is, and the stand does not start. */
+export class DamagedStandDbError extends Error {
+  constructor(file: string, detail: string) {
+    super(
+      `The stand's database ${file} is damaged (${detail}); nothing was written to it. ` +
+        'Start afresh with `npm run stand -- reset`, which deletes it and seeds the demo chain again.',
+    );
+    this.name = 'DamagedStandDbError';
+  }
+}
+
+const DAMAGE_CODES = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB']);
+
+/**
+ * SQLite's quick check of a file, before anything writes to it: a damaged page found now stops
+ * the stand at its start instead of failing a later request or spreading.
+ */
+function requireIntact(db: StandDb, file: string): void {
+  let problems: string[];
+  try {
+    problems = (db.pragma('quick_check') as { quick_check: string }[]).map(
+      (row) => row.quick_check,
+    );
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string' && DAMAGE_CODES.has(code)) {
+      throw new DamagedStandDbError(file, (error as Error).message);
+    }
+    throw error;
+  }
+  if (problems.length !== 1 || problems[0] !== 'ok') {
+    const detail = problems.slice(0, 3).join(' ').replace(/\s+/g, ' ').trim();
+    throw new DamagedStandDbError(file, detail || 'no answer from the check');
+  }
+}
+
+/** The files of a database on disk: the file itself and its write-ahead log with its index. */
+export function standDbFiles(file: string): string[] {
+  return [file, `${file}-wal`, `${file}-shm`];
+}
+
 /** Opens (and creates or migrates) the stand's database; ":memory:" gives a private one. */
 export function openStandDb(file: string): StandDb {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new BetterSqlite3(file);
   db.pragma('busy_timeout = 5000');
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    try {
+      requireIntact(db, file);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    db.pragma('journal_mode = WAL');
+  }
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;
