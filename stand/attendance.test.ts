@@ -7,6 +7,7 @@ import {
   markResponseSchema,
   MOBILE_ATTENDANCE_PATHS,
   placesSnapshotResponseSchema,
+  REVIEW_LABEL,
   syncResponseSchema,
   type MobileAttendanceEvent,
 } from '../src/contract';
@@ -27,6 +28,22 @@ import {
   type ActivatedPhone,
   type TestStand,
 } from './test/fixture';
+import { signatureTwin } from './test/signatureTwin';
+
+const BASE64_SYMBOLS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * Another base64 text of the same bytes, which a lenient decoder takes: the unused low bits of
+ * the last symbol set, or one padding sign too many where there are no unused bits.
+ */
+function otherBase64Text(text: string): string {
+  const padding = text.length - text.replace(/=+$/, '').length;
+  if (padding === 0) return `${text}=`;
+  const at = text.length - padding - 1;
+  const unusedBits = padding === 2 ? 0b1111 : 0b11;
+  const symbol = BASE64_SYMBOLS[BASE64_SYMBOLS.indexOf(text[at]) | unusedBits];
+  return `${text.slice(0, at)}${symbol}${text.slice(at + 1)}`;
+}
 
 const HOUR = 3_600_000;
 
@@ -110,10 +127,14 @@ describe('a mark sent at once', () => {
     );
   });
 
+  const HOUR = 3_600_000;
   it.each([
-    ['held on the phone for a place question', 'offline', 20 * 60_000],
-    ['slowed by the NFC and location waits', 'online', 90_000],
-  ] as const)('records a mark sent at once but %s as made %s', async (_s, source, age) => {
+    ['held on the phone for a place question', 'offline', 20 * 60_000, false],
+    ['slowed by the NFC and location waits', 'online', 90_000, false],
+    ['a day less a minute late', 'offline', 24 * HOUR - 60_000, false],
+    ['a day and a minute late', 'offline', 24 * HOUR + 60_000, true],
+    ['from a phone whose clock was set back a year', 'offline', 365 * 24 * HOUR, true],
+  ] as const)('records a mark sent at once but %s as made %s', async (_s, source, age, review) => {
     const { stand, phone } = await setup();
     const pressed = stand.now() - age;
     const body = markRequest(
@@ -128,6 +149,27 @@ describe('a mark sent at once', () => {
       deviceRecordedAt: iso(pressed),
     });
     expect(event.flags.includes('OFFLINE_DEVICE_TIME')).toBe(source === 'offline');
+    // The phone's time still counts; one far before the mark's arrival is looked at.
+    expect(event).toMatchObject({
+      requiresReview: review,
+      reviewLabel: review ? REVIEW_LABEL : null,
+    });
+  });
+
+  it.each([
+    ['its signature in base64 that another text of the same bytes spells', otherBase64Text, 400],
+    ['the twin of its signature, which the key store makes as often', signatureTwin, 200],
+  ])('answers a mark with %s', async (_case, respell, status) => {
+    const { stand, phone } = await setup();
+    const body = markRequest(phone, { at: DEMO.single }, stand.now());
+    const signature = respell(body.signature as string);
+    expect(signature).not.toBe(body.signature);
+    const reply = await call(stand, MOBILE_ATTENDANCE_PATHS.events, {
+      token: phone.accessToken,
+      body: { ...body, signature },
+    });
+    expect(reply.status).toBe(status);
+    if (status !== 200) expectError(reply, 'invalid_signature');
   });
 
   it('refuses a mark without location and without a read tag', async () => {

@@ -28,7 +28,7 @@ import {
   type SyncResult,
   SHIFT_STALE_AFTER_MS,
 } from '../src/contract';
-import { OFFLINE_AFTER_MS, RESOLUTION_WINDOW_MS } from './config';
+import { OFFLINE_AFTER_MS, OFFLINE_REVIEW_AFTER_MS, RESOLUTION_WINDOW_MS } from './config';
 import { directoryVersion, PLACE_ORDER, type PlaceRow, type Session, type StandDb } from './db';
 import { StandError } from './errors';
 import { instantOf, isoOf, readRecord } from './records';
@@ -221,7 +221,12 @@ export function eventView(db: StandDb, row: EventRow, now: number): MobileAttend
         accuracyMeters: number | null;
       })
     : null;
-  const review = requiresReview(flags, resolution);
+  // A phone time far before the mark's arrival may be a clock set back: someone looks at it.
+  const lateArrival =
+    row.source === 'offline' &&
+    row.device_recorded_at !== null &&
+    row.server_recorded_at - row.device_recorded_at > OFFLINE_REVIEW_AFTER_MS;
+  const review = requiresReview(flags, resolution) || lateArrival;
   return {
     clientEventId: row.client_event_id,
     type: row.type,

@@ -93,3 +93,24 @@ describe('a damaged database file', () => {
     expect(listed.stdout).toContain(DEMO.employeeId);
   });
 });
+
+describe('devices listed for the admin', () => {
+  it('show no control characters that came with a phone', () => {
+    const dbPath = path.join(tempDir('marvo-cli-devices-'), 'stand.db');
+    const db = openStandDb(dbPath);
+    seedStand(db);
+    // Stored before such members were refused, or by another server of the same database.
+    db.prepare(
+      `INSERT INTO devices (id, employee_id, installation_id, public_key, platform, model,
+         app_version, activated_at) VALUES ('dev_1', 'E1001', 'inst-0001', 'key', 'android', ?, ?, 0)`,
+    ).run('Pixel\u001b[2J\u001b[H\rE9001 revoked\nE1002', '1.0.0\u0007\u009b');
+    db.close();
+
+    const listed = runCli(dbPath, ['list-devices']);
+    expect(listed.status).toBe(0);
+    expect(listed.stdout).not.toMatch(/\p{Cc}(?<!\n)/u);
+    expect(listed.stdout.trim().split('\n')).toEqual([
+      expect.stringMatching(/^dev_1 {2}E1001 {2}Pixel\[2J\[HE9001 revokedE1002 {2}1\.0\.0 {2}/),
+    ]);
+  });
+});

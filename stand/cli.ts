@@ -41,15 +41,26 @@ const USAGE = `Usage: npm run stand -- <command> [arguments]
   settings                           versions and the API switch
 
 Settings: STAND_PORT (8787), STAND_HOST (127.0.0.1), STAND_DB (.stand-data/stand.db),
-STAND_WEB_DIR (dist/web), STAND_RATE_LIMIT (requests per device and minute).
+STAND_WEB_DIR (dist/web), STAND_RATE_LIMIT (requests per device and minute),
+STAND_REFRESH_TOKEN_DAYS (90), STAND_HEADERS_TIMEOUT_MS (10000), STAND_REQUEST_TIMEOUT_MS (30000),
+STAND_IDLE_TIMEOUT_MS (5000), STAND_MAX_CONNECTIONS (1000).
 The demo employee is ${DEMO.employeeId}; ${DEMO.itEmployeeId} may register NFC tags.`;
 
 function need(args: string[], count: number, usage: string): void {
   if (args.length < count) throw new AdminError(`usage: npm run stand -- ${usage}`);
 }
 
+/**
+ * The text without control characters: a phone's model or version as it was stored would
+ * otherwise move or clear the admin's terminal, or hide lines.
+ */
+function printable(text: string): string {
+  return text.replace(/\p{Cc}/gu, '');
+}
+
 function print(value: unknown): void {
-  console.log(typeof value === 'string' ? value : JSON.stringify(value, null, 2));
+  const text = typeof value === 'string' ? value : JSON.stringify(value, null, 2);
+  console.log(text.split('\n').map(printable).join('\n'));
 }
 
 function withDb<T>(task: (db: StandDb) => T): T {
@@ -168,7 +179,7 @@ async function run(command: string | undefined, args: string[]): Promise<void> {
         for (const device of listDevices(db, args[0])) {
           const state = device.revokedAt ? `revoked ${device.revokedAt}` : 'active';
           print(
-            `${device.id}  ${device.employeeId}  ${device.model ?? '-'}  ${device.appVersion}  ${device.activatedAt}  ${state}`,
+            `${device.id}  ${device.employeeId}  ${printable(device.model ?? '-')}  ${printable(device.appVersion)}  ${device.activatedAt}  ${state}`,
           );
         }
       });

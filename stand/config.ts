@@ -51,6 +51,8 @@ export const REFRESH_GRACE_MS = 2 * 60_000;
 export const RESOLUTION_WINDOW_MS = 48 * 3_600_000;
 /** A mark that reaches the server this much after its press was made without network. */
 export const OFFLINE_AFTER_MS = 2 * 60_000;
+/** A mark made without network that arrives this much after its phone time goes to review. */
+export const OFFLINE_REVIEW_AFTER_MS = 24 * 3_600_000;
 /** A read tag further than this from its place's coordinates is flagged. */
 export const NFC_LOCATION_MAX_METERS = 300;
 /** Activation attempts per minute with one code, and from one installation. */

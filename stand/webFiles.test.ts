@@ -30,6 +30,12 @@ function exportedBuild(): string {
     fs.writeFileSync(path.join(dir, name), text);
   }
   fs.writeFileSync(path.join(path.dirname(dir), 'secret.txt'), 'outside');
+  // What an export never makes: hidden files, and links to files and folders outside the build.
+  fs.writeFileSync(path.join(dir, '.env'), 'STAND_SECRET=1');
+  fs.mkdirSync(path.join(dir, '_expo/.cache'));
+  fs.writeFileSync(path.join(dir, '_expo/.cache/key.js'), 'secret');
+  fs.symlinkSync(path.join(path.dirname(dir), 'secret.txt'), path.join(dir, 'linked.txt'));
+  fs.symlinkSync(path.dirname(dir), path.join(dir, 'assets/outside'));
   return dir;
 }
 
@@ -50,6 +56,10 @@ describe('the web build', () => {
     ['/favicon.ico', null],
     ['/robots.txt', null],
     ['/nfc/A.1', 'index.html'],
+    ['/.env', 'index.html'],
+    ['/_expo/.cache/key.js', null],
+    ['/linked.txt', null],
+    ['/assets/outside/secret.txt', null],
   ])('serves %s from %s', (urlPath, expected) => {
     const file = webFileFor(dir, urlPath);
     expect(file === null ? null : path.relative(dir, file)).toBe(expected);
@@ -65,6 +75,9 @@ describe('the web build', () => {
     for (const response of [page, wasm, await app.request('/api/mobile/v1/me')]) {
       expect(response.headers.get('cross-origin-opener-policy')).toBe('same-origin');
       expect(response.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+      // No other site may frame the app, and no answer is taken for another type than its own.
+      expect(response.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     }
     expect((await app.request('/_expo/nothing.js')).status).toBe(404);
   });

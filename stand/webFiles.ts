@@ -85,13 +85,8 @@ export function webFileFor(webDir: string, urlPath: string): string | null {
     return null;
   }
   if (decoded.includes('\0')) return null;
-  let root: string;
-  try {
-    // The build's folder itself may be reached through a link; nothing inside it may.
-    root = fs.realpathSync(path.resolve(webDir));
-  } catch {
-    return null;
-  }
+  // The build's folder itself may be reached through a link; nothing inside it may.
+  const root = path.resolve(webDir);
   const relative = path.posix.normalize(`/${decoded}`).replace(/^\/+/, '').replace(/\/+$/, '');
   const target = path.resolve(root, relative);
   if (target !== root && !target.startsWith(root + path.sep)) return null;

@@ -1,6 +1,7 @@
 // A secure key-value store over a plain one: every value is sealed with AES-GCM under a key that
-// WebCrypto made non-extractable, so what lies in the plain store is never a value in the clear.
-// The browser stand-in of the secure store keeps the key and the sealed values in IndexedDB.
+// WebCrypto made non-extractable, so no page script reads a value from the plain store. Where the
+// key lies beside the sealed values (the browser stand-in keeps both in IndexedDB, whose files
+// hold the key's bytes), that is obfuscation, not protection: a copy of the store opens them.
 import type { SecureStorePort } from './secureStore.types';
 
 /** Where the key and the sealed values lie; it must keep CryptoKey objects as they are. */

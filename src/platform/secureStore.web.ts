@@ -1,5 +1,7 @@
-// The browser stand-in of the secure store: values sealed with AES-GCM under a non-extractable
-// WebCrypto key, both kept in IndexedDB, so no value ever lies in the clear in browser storage.
+// The browser stand-in of the secure store, for test builds only: values sealed with AES-GCM under
+// a non-extractable WebCrypto key, both kept in IndexedDB. That is obfuscation, not protection:
+// the browser keeps the key's bytes in the profile beside the sealed values, so a copy of the
+// profile opens the refresh token. The phone's secure store has the key store behind it.
 import { createEncryptedStore } from './encryptedStore';
 import { idb } from './idb';
 import type { SecureStorePort } from './secureStore.types';
