@@ -8,7 +8,15 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
 // The stand and the browser tests are Node programs and never part of the app bundle; nor are the
 // tests, which sit beside the code they test, also beside the routes in app/.
-config.resolver.blockList = [/\/stand\/.*/, /\/e2e\/.*/, /\/scripts\/.*/, /\.test\.[jt]sx?$/];
+// The folders are this project's own, so that a checkout in a folder of the same name still builds.
+const ownFolder = (name) =>
+  new RegExp(`^${path.join(__dirname, name).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[\\\\/]`);
+config.resolver.blockList = [
+  ownFolder('stand'),
+  ownFolder('e2e'),
+  ownFolder('scripts'),
+  /\.test\.[jt]sx?$/,
+];
 
 // zod's table of all its message languages is replaced by its English one (metro/zodLocales.js).
 const ZOD_MODULE = /[\\/]node_modules[\\/]zod[\\/]v4[\\/](classic|core)[\\/][^\\/]+\.c?js$/;
