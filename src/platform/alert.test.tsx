@@ -1,6 +1,7 @@
 import { Alert } from 'react-native';
 
 import { alert } from './alert';
+import { initialAlertButton } from './alertButtons';
 
 describe('system alert on the phone', () => {
   let shown: jest.SpyInstance;
@@ -11,12 +12,12 @@ describe('system alert on the phone', () => {
     shown.mockRestore();
   });
 
-  it('gives a dialog without buttons the one button "OK", since Android draws none itself', () => {
+  it('gives a dialog without buttons the one button «ОК» in Cyrillic, since Android draws none itself', () => {
     alert.show('Включите геолокацию', 'Без местоположения отметку не поставить.', []);
     expect(shown).toHaveBeenCalledWith(
       'Включите геолокацию',
       'Без местоположения отметку не поставить.',
-      [{ text: 'OK' }],
+      [{ text: 'ОК' }],
       { cancelable: true },
     );
   });
@@ -34,5 +35,30 @@ describe('system alert on the phone', () => {
     ]);
     buttons[1].onPress();
     expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the button an alert focuses first', () => {
+  it.each([
+    [
+      'the cancel button, wherever it stands',
+      [
+        { text: 'Сбросить', style: 'destructive' },
+        { text: 'Отмена', style: 'cancel' },
+      ],
+      1,
+    ],
+    [
+      'the cancel button before the confirming one',
+      [{ text: 'Отмена', style: 'cancel' }, { text: 'Отметить «Пришел»' }],
+      0,
+    ],
+    [
+      'the first button when none cancels',
+      [{ text: 'Повторить' }, { text: 'Открыть настройки' }],
+      0,
+    ],
+  ] as const)('is %s', (_case, buttons, index) => {
+    expect(initialAlertButton(buttons)).toBe(index);
   });
 });

@@ -3,7 +3,7 @@
 // as the cancel button, as the phone's back gesture does.
 import { colors, radii } from '../ui/theme';
 import type { AlertButton, AlertPort } from './alert.types';
-import { shownAlertButtons } from './alertButtons';
+import { initialAlertButton, shownAlertButtons } from './alertButtons';
 
 export type * from './alert.types';
 
@@ -115,6 +115,6 @@ export const alert: AlertPort = {
     dialog.append(heading, text, row);
     backdrop.appendChild(dialog);
     document.body.appendChild(backdrop);
-    (row.lastElementChild as HTMLButtonElement | null)?.focus();
+    (row.children[initialAlertButton(shown)] as HTMLButtonElement | undefined)?.focus();
   },
 };

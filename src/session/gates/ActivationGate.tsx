@@ -6,7 +6,12 @@ import { IS_STAGE } from '../../platform/buildConfig';
 import { Body, Button, colors, fieldFocus, Message, radii, Screen, Title } from '../../ui';
 import { describeActivationError } from '../describeActivationError';
 import { UNLOCKED_DEVICE_REQUIRED } from '../deviceKey';
-import { CODE_INPUT_MAX_LENGTH, formatCodeInput } from '../formatCodeInput';
+import {
+  CODE_INPUT_MAX_LENGTH,
+  FOREIGN_CODE_SYMBOLS,
+  formatCodeInput,
+  hasForeignCodeSymbols,
+} from '../formatCodeInput';
 import type { GateActions } from './gateActions';
 
 type Props = {
@@ -22,6 +27,8 @@ const INVALID_SYMBOLS = 'В коде есть лишние символы. Пр�
 export function ActivationGate({ notice, actions, stage = IS_STAGE }: Props) {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
+  // The last change held a symbol that the field dropped because no code has it.
+  const [foreign, setForeign] = useState(false);
   const [running, setRunning] = useState(false);
   const [focused, setFocused] = useState(false);
   const [unlockedDeviceRequired, setUnlockedDeviceRequired] = useState(UNLOCKED_DEVICE_REQUIRED);
@@ -32,6 +39,7 @@ export function ActivationGate({ notice, actions, stage = IS_STAGE }: Props) {
 
   const onChangeText = (typed: string) => {
     setText(formatCodeInput(typed));
+    setForeign(hasForeignCodeSymbols(typed));
     setError(null);
   };
 
@@ -84,6 +92,7 @@ export function ActivationGate({ notice, actions, stage = IS_STAGE }: Props) {
         onBlur={() => setFocused(false)}
         style={[styles.field, focused ? styles.fieldFocused : null]}
       />
+      {foreign ? <Message tone="danger">{FOREIGN_CODE_SYMBOLS}</Message> : null}
       {invalidSymbols ? <Message tone="danger">{INVALID_SYMBOLS}</Message> : null}
       {error ? <Message tone="danger">{error}</Message> : null}
       {stage ? (

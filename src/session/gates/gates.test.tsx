@@ -33,13 +33,26 @@ describe('ActivationGate', () => {
     ['ab', 'AB'],
     ['abcde', 'ABCDE'],
     ['abcdef', 'ABCDE-F'],
-    ['абвгд12 кот', '12'],
+    ['абвгд12 кот', 'AB12K-OT'],
+    ['VСРZН-JDСР2', 'VCPZH-JDCP2'],
     ['ABCDE-', 'ABCDE'],
   ])('shapes %j as %j', (typed, shown) => {
     const { actions } = fakeGateActions();
     renderWithInsets(<ActivationGate actions={actions} stage={false} />);
     fireEvent.changeText(codeField(), typed);
     expect(codeField()).toHaveDisplayValue(shown);
+  });
+
+  it('says under the field when a typed symbol cannot be part of a code, until the next edit', () => {
+    const { actions } = fakeGateActions();
+    renderWithInsets(<ActivationGate actions={actions} stage={false} />);
+    fireEvent.changeText(codeField(), 'VСРZН');
+    expect(screen.queryByText('Код состоит из латинских букв и цифр')).toBeNull();
+    fireEvent.changeText(codeField(), 'VCPZHЖ');
+    expect(codeField()).toHaveDisplayValue('VCPZH');
+    expect(screen.getByText('Код состоит из латинских букв и цифр')).toBeOnTheScreen();
+    fireEvent.changeText(codeField(), 'VCPZHJ');
+    expect(screen.queryByText('Код состоит из латинских букв и цифр')).toBeNull();
   });
 
   it('refuses a code with U among ten symbols and keeps the button inactive', () => {
