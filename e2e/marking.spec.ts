@@ -85,6 +85,40 @@ test('a check-in and a check-out near one pharmacy open and close the shift', as
   ]);
 });
 
+test('an online mark whose answer takes 2.5 s never looks unsent and moves nothing', async ({
+  page,
+}) => {
+  await phoneAt(page, 'E1001', DEMO.single);
+  await page.route('**/api/mobile/v1/attendance/events', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await route.continue();
+  });
+  const before = await Promise.all(
+    ['Пришел', 'Ушел'].map((title) => action(page, title).boundingBox()),
+  );
+  await action(page, 'Пришел').click();
+  const seen = new Set<string>();
+  const deadline = Date.now() + 2300;
+  while (Date.now() < deadline) {
+    const state = await page.evaluate(() => ({
+      text: document.body.innerText,
+      boxes: ['Ушел'].map((name) => {
+        const node = document.querySelector(`[aria-label="${name}"]`);
+        const box = node?.getBoundingClientRect();
+        return box ? [Math.round(box.y), Math.round(box.height)].join('/') : 'none';
+      }),
+    }));
+    if (/не отправлен|Отправить сейчас|по неотправленной отметке/.test(state.text))
+      seen.add('unsent');
+    seen.add(`Ушел at ${state.boxes[0]}`);
+    await page.waitForTimeout(100);
+  }
+  const ushel = before[1]!;
+  expect([...seen]).toEqual([`Ушел at ${Math.round(ushel.y)}/${Math.round(ushel.height)}`]);
+  await expect(page.getByText(/^Приход записан в \d\d:\d\d · аптека №118/)).toBeVisible();
+  await expect(page.getByText(/не отправлен/)).toHaveCount(0);
+});
+
 test('with NFC on a touched tag makes the mark; with NFC off the phone asks', async ({ page }) => {
   await phoneAt(page, 'E1006', DEMO.single, 'on');
   await action(page, 'Пришел').click();

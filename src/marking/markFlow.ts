@@ -21,7 +21,7 @@ import type { LocationFix } from '../domain/fixRules';
 import { RESULT_LABELS } from '../domain/labels';
 import type { MarkDraft, MarkingState, Notice } from '../domain/markingState';
 import { placeTitleByCode } from '../domain/places';
-import { formatShiftStart } from '../domain/shiftStatus';
+import { formatShiftStart, type QueuedMark } from '../domain/shiftStatus';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { isAnswerTo, isMobileApiError } from '../session/apiClient';
 import type { Queue } from '../storage';
@@ -81,6 +81,11 @@ export type MarkFlowCore = {
   sessionCheck: () => () => boolean;
   /** Settles once the stored directory has been read at start-up. */
   directory: () => Promise<void>;
+  /**
+   * Notes a mark as under its direct send, so that it does not count as unsent meanwhile;
+   * returns the end of that send.
+   */
+  beginDirectSend: (id: string, mark: QueuedMark) => () => void;
 };
 
 /**
@@ -164,6 +169,7 @@ export function createMarkFlow(core: MarkFlowCore) {
     let body: MarkSignatureInput & { signature: string };
     let queue: Queue;
     let queued = false;
+    let endDirectSend = () => {};
     try {
       const request: MarkSignatureInput = {
         clientEventId: deps.uuid(),
@@ -180,20 +186,23 @@ export function createMarkFlow(core: MarkFlowCore) {
         set({ busy: null, busyType: null });
         return;
       }
+      const meta = {
+        type: draft.type,
+        pressedAt: draft.pressedAt,
+        placeLabel: label ?? draft.placeLabel,
+      };
+      endDirectSend = core.beginDirectSend(body.clientEventId, meta);
       await queue.add({
         id: body.clientEventId,
         kind: 'mark',
         payload: JSON.stringify(body),
-        meta: {
-          type: draft.type,
-          pressedAt: draft.pressedAt,
-          placeLabel: label ?? draft.placeLabel,
-        },
+        meta,
         createdAt: clock().getTime(),
       });
       queued = true;
       await recompute();
     } catch (error) {
+      endDirectSend();
       set({
         busy: null,
         busyType: null,
@@ -207,6 +216,7 @@ export function createMarkFlow(core: MarkFlowCore) {
     const record = core.recorder();
     try {
       if (!(await online())) {
+        endDirectSend();
         set({ notice: offlineMarkNotice() });
         return;
       }
@@ -251,6 +261,8 @@ export function createMarkFlow(core: MarkFlowCore) {
         );
       }
     } finally {
+      // Sent, refused or kept for later: from here on a mark still queued counts as unsent.
+      endDirectSend();
       set({ busy: null, busyType: null });
       await settle('mark: recompute after the send', recompute);
       // Every mark is followed by a sync and a fresh status and places directory, but only in

@@ -801,3 +801,80 @@ describe('status and places after a sync that failed', () => {
     expect(h.state().places).toHaveLength(fetched ? 1 : 0);
   });
 });
+
+describe('a mark under its direct send', () => {
+  type Seen = { queueCount: number; fromQueue: boolean; shiftOpen: boolean };
+
+  /** Every state the screen is given from the press until the mark and its sync have ended. */
+  async function statesOfMark(answer: 'recorded' | 'server_error' | 'offline') {
+    const h = markingHarness();
+    await h.controller.init();
+    await flush();
+    if (answer === 'offline') h.setOnline(false);
+    const sent = deferred<void>();
+    h.client.on(PATHS.events, async (call) => {
+      await sent.promise;
+      if (answer === 'server_error') throw SERVER_500();
+      const { clientEventId } = call.body as { clientEventId: string };
+      return { event: makeEvent({ clientEventId, type: 'check_in' }) };
+    });
+    // The sync after a failed send fails as well, so the mark stays queued; the fresh status
+    // is still on its way at the end.
+    h.client.on(PATHS.sync, () => {
+      throw NETWORK_ERROR();
+    });
+    h.client.on(PATHS.status, () => new Promise<never>(() => {}));
+    const whileSending: Seen[] = [];
+    const seen = () => {
+      const state = h.state();
+      return {
+        queueCount: state.queueCount,
+        fromQueue: state.status.fromQueue,
+        shiftOpen: state.status.openShift !== null,
+      };
+    };
+    const stop = h.controller.subscribe(() => {
+      if (h.state().busy === 'sending') whileSending.push(seen());
+    });
+    // A read tag settles the place on the server, so no question is asked offline either.
+    const nfc = {
+      status: 'read',
+      tagUid: '04A1B2C3',
+      tagPlaceCode: '118',
+      readAt: pressedAt.toISOString(),
+    } as const;
+    const marked = h.controller.mark('check_in', { pressedAt, nfc });
+    await flush();
+    sent.resolve();
+    await marked;
+    await flush();
+    stop();
+    return { whileSending, after: seen() };
+  }
+
+  it.each([
+    ['goes through', 'recorded', { queueCount: 0, fromQueue: false, shiftOpen: true }],
+    ['ends unsent', 'server_error', { queueCount: 1, fromQueue: true, shiftOpen: true }],
+  ] as const)(
+    'counts as unsent in no state while it is sent, and after a send that %s as %j',
+    async (_case, answer, after) => {
+      const states = await statesOfMark(answer);
+      expect(states.whileSending.length).toBeGreaterThan(0);
+      // The shift shows open at once, but the mark is neither counted nor said to be unsent.
+      expect(states.whileSending).toContainEqual({
+        queueCount: 0,
+        fromQueue: false,
+        shiftOpen: true,
+      });
+      expect(
+        states.whileSending.filter((state) => state.queueCount > 0 || state.fromQueue),
+      ).toEqual([]);
+      expect(states.after).toEqual(after);
+    },
+  );
+
+  it('counts a mark made without network as unsent, since it is not sent at all', async () => {
+    const states = await statesOfMark('offline');
+    expect(states.after).toEqual({ queueCount: 1, fromQueue: true, shiftOpen: true });
+  });
+});

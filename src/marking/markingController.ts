@@ -23,7 +23,14 @@ import {
   type UnsentMark,
 } from '../domain/markingState';
 import { preparePlaceSearch } from '../domain/places';
-import { localStatus, queuedMarkOf, type CachedStatus } from '../domain/shiftStatus';
+import {
+  localStatus,
+  queuedMarkOf,
+  type CachedStatus,
+  type QueuedEntry,
+  type QueuedMark,
+  type RecordedMark,
+} from '../domain/shiftStatus';
 import { afterNextFrame } from '../lib/afterNextFrame';
 import { ignoreFailure, settled } from '../lib/ignoreFailure';
 import { createStateHolder } from '../lib/stateHolder';
@@ -130,6 +137,12 @@ const statusCopy = ownCopy<CachedStatus | null>({
 
 const readCachedStatus = (kv: KeyValue) => statusCopy.read(kv);
 
+/** Whether a queue entry is the given mark, by its type and press time. */
+function isSameMark(entry: QueuedEntry, mark: QueuedMark): boolean {
+  const queued = queuedMarkOf(entry);
+  return queued !== null && queued.type === mark.type && queued.pressedAt === mark.pressedAt;
+}
+
 /** Only the entity tag of the stored directory, without reading the whole list. */
 function etagOf(stored: unknown): string | null {
   if (typeof stored !== 'object' || stored === null) return null;
@@ -197,12 +210,33 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
     return () => resets === resetsAtStart && (session?.isCurrent() ?? true);
   }
 
+  /**
+   * Marks under their direct send: queued before they go, yet not unsent until that send has
+   * ended unsent, so that a mark that goes through never shows as waiting for a moment.
+   */
+  const directSends = new Map<string, QueuedMark>();
+
+  function beginDirectSend(id: string, mark: QueuedMark): () => void {
+    directSends.set(id, mark);
+    return () => {
+      directSends.delete(id);
+    };
+  }
+
+  /** The marks under their direct send that are still in the queue. */
+  async function marksInDirectSend(queue: AppStorage['queue']): Promise<RecordedMark[]> {
+    if (directSends.size === 0) return [];
+    const queued = await queue.findIds('mark', [...directSends.keys()]);
+    return [...directSends].flatMap(([id, mark]) => (queued.has(id) ? [{ id, ...mark }] : []));
+  }
+
   async function recompute(): Promise<void> {
     const { queue, kv } = await deps.storage();
-    const [queued, cached, recorded] = await Promise.all([
+    const [queued, cached, recorded, sending] = await Promise.all([
       queue.summary(),
       readCachedStatus(kv),
       recordedWork.read(kv),
+      marksInDirectSend(queue),
     ]);
     const now = clock();
     // Neither a question being answered nor one answered since the status was fetched is offered.
@@ -222,8 +256,14 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
     set({
       pendingResolution,
       appUpdate,
-      status: localStatus({ cached, recorded: recorded.marks, queue: queued.marks, now }),
-      queueCount: queued.count,
+      // A mark under its direct send counts as the server's already; it is not "unsent" yet.
+      status: localStatus({
+        cached,
+        recorded: [...recorded.marks, ...sending],
+        queue: queued.marks.filter((entry) => !sending.some((mark) => isSameMark(entry, mark))),
+        now,
+      }),
+      queueCount: queued.count - sending.length,
       lastError: queued.firstError,
     });
   }
@@ -427,6 +467,7 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
     recorder: recordedWork.recorder,
     sessionCheck,
     directory: () => directoryLoad,
+    beginDirectSend,
   });
 
   return {
