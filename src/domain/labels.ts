@@ -1,7 +1,7 @@
 // Names of the two marks and the warning before a mark that would go to review.
 import type { AttendanceType } from '../contract';
 
-import { formatShiftStart, type ShiftStatus } from './shiftStatus';
+import { formatShiftStart, shiftSince, type ShiftStatus } from './shiftStatus';
 
 export const ACTION_LABELS: Record<AttendanceType, string> = {
   check_in: 'Пришел',
@@ -35,7 +35,7 @@ export function confirmationFor(
     const place = open.placeLabel ? ` (${open.placeLabel})` : '';
     return {
       title: 'Смена уже открыта',
-      message: `Смена открыта с ${formatShiftStart(open.startedAt, now)}${place}. Отметить приход ещё раз? Отметка уйдёт на проверку.`,
+      message: `Смена открыта ${shiftSince(open.startedAt, now)}${place}. Отметить приход ещё раз? Отметка уйдёт на проверку.`,
       confirmLabel: 'Отметить «Пришел»',
     };
   }

@@ -1,6 +1,15 @@
 import { type AttendanceStatusResponse, SHIFT_STALE_AFTER_MS } from '../contract';
 
-import { decisiveMarks, formatShiftStart, localStatus, type CachedStatus } from './shiftStatus';
+import {
+  decisiveMarks,
+  formatShiftStart,
+  localStatus,
+  markedAt,
+  shiftSince,
+  statusAt,
+  type CachedStatus,
+  type ShiftStatus,
+} from './shiftStatus';
 
 const NOW = new Date('2025-03-10T12:00:00.000Z');
 const ago = (ms: number) => new Date(NOW.getTime() - ms).toISOString();
@@ -262,12 +271,24 @@ describe('formatShiftStart', () => {
     ['midnight today', new Date(2025, 2, 10, 0, 0), '00:00'],
     ['a later time today', new Date(2025, 2, 10, 23, 59), '23:59'],
     ['a time of a later day', new Date(2025, 2, 12, 8, 0), '08:00'],
-    ['23:59 of the day before', new Date(2025, 2, 9, 23, 59), 'вчера 23:59'],
-    ['midnight of the day before', new Date(2025, 2, 9, 0, 0), 'вчера 00:00'],
-    ['midnight two days before', new Date(2025, 2, 8, 0, 0), '08.03 00:00'],
-    ['a day of another year', new Date(2024, 11, 31, 18, 10), '31.12 18:10'],
+    ['23:59 of the day before', new Date(2025, 2, 9, 23, 59), 'вчера в 23:59'],
+    ['midnight of the day before', new Date(2025, 2, 9, 0, 0), 'вчера в 00:00'],
+    ['midnight two days before', new Date(2025, 2, 8, 0, 0), '08.03 в 00:00'],
+    ['a day of another year', new Date(2024, 11, 31, 18, 10), '31.12 в 18:10'],
   ])('shows %s', (_, instant, text) => {
     expect(formatShiftStart(instant.toISOString(), now)).toBe(text);
+  });
+
+  // Russian says «с 09:05» of today only: «вчера в 23:59», never «с вчера» or «в вчера».
+  it.each([
+    ['today', new Date(2025, 2, 10, 9, 5), 'с 09:05', 'в 09:05'],
+    ['yesterday', new Date(2025, 2, 9, 23, 59), 'вчера в 23:59', 'вчера в 23:59'],
+    ['an earlier day', new Date(2025, 2, 5, 18, 10), '05.03 в 18:10', '05.03 в 18:10'],
+  ])('puts a start of %s after its words', (_, instant, since, at) => {
+    expect(`Смена открыта ${shiftSince(instant.toISOString(), now)}`).toBe(
+      `Смена открыта ${since}`,
+    );
+    expect(`Приход записан ${markedAt(instant.toISOString(), now)}`).toBe(`Приход записан ${at}`);
   });
 
   it('gives the time as the Russian short time format does, seconds cut off', () => {
@@ -285,5 +306,30 @@ describe('formatShiftStart', () => {
 
   it('refuses a text that is no date-time, as the date format does', () => {
     expect(() => formatShiftStart('вчера', now)).toThrow(RangeError);
+  });
+});
+
+describe('statusAt', () => {
+  const open = (startedAt: string, stale = false): ShiftStatus => ({
+    expectedAction: stale ? 'check_in' : 'check_out',
+    openShift: { placeLabel: 'аптека №118', startedAt, stale },
+    fromQueue: false,
+  });
+  const none: ShiftStatus = { expectedAction: 'check_in', openShift: null, fromQueue: true };
+  it.each([
+    [
+      'a shift exactly 13 hours old',
+      open(ago(SHIFT_STALE_AFTER_MS)),
+      open(ago(SHIFT_STALE_AFTER_MS)),
+    ],
+    [
+      'a shift 1 ms past 13 hours, worked out as fresh',
+      open(ago(SHIFT_STALE_AFTER_MS + 1)),
+      open(ago(SHIFT_STALE_AFTER_MS + 1), true),
+    ],
+    ['a shift stale already', open(ago(60_000), true), open(ago(60_000), true)],
+    ['no shift', none, none],
+  ])('keeps or ages %s', (_, status, expected) => {
+    expect(statusAt(status, NOW)).toEqual(expected);
   });
 });

@@ -112,15 +112,26 @@ export function localStatus(input: {
   };
 }
 
+/**
+ * The status as it stands at `now`: an open shift that has grown older than the stale limit since
+ * the status was worked out is stale now, and a check-in is the mark expected next.
+ */
+export function statusAt(status: ShiftStatus, now: Date): ShiftStatus {
+  const open = status.openShift;
+  if (!open || open.stale) return status;
+  if (now.getTime() - Date.parse(open.startedAt) <= SHIFT_STALE_AFTER_MS) return status;
+  return { ...status, expectedAction: 'check_in', openShift: { ...open, stale: true } };
+}
+
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
 /**
- * A shift start or a mark's time in the phone's zone: "09:05" today (or later), "вчера 23:59" for
- * the day before, "28.02 18:10" for anything earlier.
+ * A shift start or a mark's time in the phone's zone, in parts: no day for today (or later),
+ * "вчера" for the day before, "28.02" for anything earlier; and the time, "09:05".
  */
-export function formatShiftStart(iso: string, now: Date): string {
+function shiftTimeParts(iso: string, now: Date): { day: string | null; time: string } {
   const instant = new Date(iso);
   // The Russian short time, "ru-RU" with two-digit hour and minute on the 24-hour clock, made
   // from the local hour and minute: the engine's first date format loads its locale data, which
@@ -129,7 +140,25 @@ export function formatShiftStart(iso: string, now: Date): string {
   const time = `${twoDigits(instant.getHours())}:${twoDigits(instant.getMinutes())}`;
   const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   const at = instant.getTime();
-  if (at >= startOfToday) return time;
-  if (at >= startOfToday - YESTERDAY_WINDOW_MS) return `вчера ${time}`;
-  return `${twoDigits(instant.getDate())}.${twoDigits(instant.getMonth() + 1)} ${time}`;
+  if (at >= startOfToday) return { day: null, time };
+  if (at >= startOfToday - YESTERDAY_WINDOW_MS) return { day: 'вчера', time };
+  return { day: `${twoDigits(instant.getDate())}.${twoDigits(instant.getMonth() + 1)}`, time };
+}
+
+/** A shift start or a mark's time alone: "09:05" today, "вчера в 23:59", "28.02 в 18:10". */
+export function formatShiftStart(iso: string, now: Date): string {
+  const { day, time } = shiftTimeParts(iso, now);
+  return day ? `${day} в ${time}` : time;
+}
+
+/** Since when a shift is open, as it follows "Смена открыта": "с 09:05", "вчера в 23:59". */
+export function shiftSince(iso: string, now: Date): string {
+  const { day, time } = shiftTimeParts(iso, now);
+  return day ? `${day} в ${time}` : `с ${time}`;
+}
+
+/** When a mark was made, as it follows "записан" or "Приход": "в 09:05", "вчера в 23:59". */
+export function markedAt(iso: string, now: Date): string {
+  const { day, time } = shiftTimeParts(iso, now);
+  return `${day ? `${day} ` : ''}в ${time}`;
 }

@@ -125,6 +125,31 @@ const pharmacyEvent = (fields: Partial<MobileAttendanceEvent>): MobileAttendance
 });
 
 describe('HomeView', () => {
+  it('notices within a minute that a shift left open has grown stale while the app stays in front', async () => {
+    jest.useFakeTimers({ now: new Date('2025-03-14T21:00:00.000Z') });
+    try {
+      // The status was worked out 30 s before the shift turned 13 hours old.
+      const startedAt = new Date(Date.now() - 13 * 3_600_000 + 30_000).toISOString();
+      await renderHome({
+        status: {
+          expectedAction: 'check_out',
+          openShift: { placeLabel: 'аптека №118', startedAt, stale: false },
+          fromQueue: false,
+        },
+      });
+      expect(screen.getByText(/^Смена открыта с \d\d:\d\d · аптека №118$/)).toBeOnTheScreen();
+      await act(async () => {
+        jest.advanceTimersByTime(60_000);
+      });
+      expect(screen.getByText(/^Прошлая смена не закрыта: приход \d\d:\d\d$/)).toBeOnTheScreen();
+      // The filled button is now the check-in, the mark a stale shift expects.
+      const fill = (title: string) => StyleSheet.flatten(action(title).props.style).backgroundColor;
+      expect([fill('Пришел'), fill('Ушел')]).toEqual([colors.primary, colors.surface]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('keeps both action buttons dead until the first load, then fills the expected one', async () => {
     const t = await renderHome({ ready: false });
     expect(t.deps.marking.init).toHaveBeenCalledTimes(1);

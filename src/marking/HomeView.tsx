@@ -3,7 +3,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PlaceChoice } from '../contract';
 import type { NfcService } from '../domain/nfcService';
+import { statusAt } from '../domain/shiftStatus';
 import { ignoreFailure } from '../lib/ignoreFailure';
+import { useMinuteClock } from '../lib/useMinuteClock';
 import { useStore } from '../lib/useStore';
 import { colors, fontWeights, radii, sizes, spacing } from '../ui';
 
@@ -98,7 +100,10 @@ export function HomeView({ deps, focused, onBringToFront }: Props) {
     marking.dismissChoice().catch(ignoreFailure('home: dismiss place choice'));
   }, [marking]);
 
-  const now = new Date();
+  // The card, the buttons and the tag sheet follow the clock: a shift left open grows stale
+  // while the app stays in front.
+  const now = useMinuteClock();
+  const status = statusAt(state.status, now);
   const update = state.appUpdate;
   const pendingResolution = state.pendingResolution;
   // While a mark runs, a touched tag waits for it to end before its sheet offers another mark.
@@ -107,7 +112,7 @@ export function HomeView({ deps, focused, onBringToFront }: Props) {
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.column}>
-        <ShiftCard shift={state.status.openShift} fromQueue={state.status.fromQueue} now={now} />
+        <ShiftCard shift={status.openShift} fromQueue={status.fromQueue} now={now} />
         {state.notice ? (
           <NoticeCard notice={state.notice} onDismiss={marking.dismissNotice} />
         ) : null}
@@ -168,7 +173,7 @@ export function HomeView({ deps, focused, onBringToFront }: Props) {
               key={type}
               type={type}
               onPress={flow.press}
-              {...actionButtonState(state, type)}
+              {...actionButtonState({ ...state, status }, type)}
             />
           ))}
         </View>
@@ -177,7 +182,7 @@ export function HomeView({ deps, focused, onBringToFront }: Props) {
         <TagSheet
           tag={pending}
           places={state.places}
-          status={state.status}
+          status={status}
           onMark={flow.markWithTag}
           onClose={flow.closeTag}
         />

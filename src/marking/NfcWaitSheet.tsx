@@ -26,7 +26,10 @@ export function nfcSecondsLeft(startedAt: number, now: number): number {
 export function skipButton(secondsShown: number): { title: string; enabled: boolean } {
   const elapsed = NFC_WAIT_SECONDS - secondsShown;
   if (elapsed < NFC_SKIP_AFTER_SECONDS) {
-    return { title: `Не получается (через ${NFC_SKIP_AFTER_SECONDS - elapsed} с)`, enabled: false };
+    return {
+      title: `Не получается (через ${NFC_SKIP_AFTER_SECONDS - elapsed}\u00a0с)`,
+      enabled: false,
+    };
   }
   return { title: 'Не получается', enabled: true };
 }

@@ -84,7 +84,7 @@ describe('PlaceChooser, selection', () => {
     );
     expect(screen.getByText('Выберите аптеку')).toBeTruthy();
     expect(screen.getByText('Рядом несколько аптек. Где вы отметили «Пришел»?')).toBeTruthy();
-    expect(rowTitles()).toEqual(['№301 · 40 м', '№302 · 120 м', '№303 · 180 м']);
+    expect(rowTitles()).toEqual(['№301 · 40\u00a0м', '№302 · 120\u00a0м', '№303 · 180\u00a0м']);
     fireEvent.press(screen.getByRole('button', { name: /^№302/ }));
     expect(onChoose).toHaveBeenCalledWith({ placeId: near[1].id }, 'аптека №302');
     expect(screen.queryByText('Моей аптеки нет в списке')).toBeNull();

@@ -131,7 +131,7 @@ export function PlaceChooser({ choice, places, placeKind, onChoose, onDismiss }:
     () =>
       choice.candidates.map((candidate) => ({
         id: candidate.id,
-        title: `${candidate.kind === 'PHARMACY' ? `№${candidate.code}` : candidate.name} · ${candidate.distanceMeters} м`,
+        title: `${candidate.kind === 'PHARMACY' ? `№${candidate.code}` : candidate.name} · ${candidate.distanceMeters}\u00a0м`,
         subtitle: candidate.address,
         label: placeTitle(candidate),
       })),

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { AttendanceType, PlacesSnapshotItem } from '../contract';
 import { ACTION_LABELS } from '../domain/labels';
 import { capitalize, placeTitleByCode } from '../domain/places';
-import { formatShiftStart, type ShiftStatus } from '../domain/shiftStatus';
+import { shiftSince, type ShiftStatus } from '../domain/shiftStatus';
 import type { NfcTagRead } from '../domain/tagReading';
 import { Body, BottomSheet, Button, colors, fontWeights, Title } from '../ui';
 
@@ -18,7 +18,7 @@ export function tagSheetBody(status: Pick<ShiftStatus, 'openShift'>, now: Date):
   const shift = status.openShift;
   if (!shift || shift.stale) return 'Смена не открыта.';
   const place = shift.placeLabel ? ` · ${shift.placeLabel}` : '';
-  return `Смена открыта с ${formatShiftStart(shift.startedAt, now)}${place}.`;
+  return `Смена открыта ${shiftSince(shift.startedAt, now)}${place}.`;
 }
 
 type Props = {

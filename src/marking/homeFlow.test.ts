@@ -178,6 +178,20 @@ describe('the warning before a mark', () => {
     });
   });
 
+  it.each([
+    ['check_out', 'Прошлая смена не закрыта'],
+    ['check_in', null],
+  ] as const)(
+    'a %s pressed 13 h after a check-in that the status still holds fresh warns as for a stale shift: %s',
+    async (type, title) => {
+      const t = setup({ status: fresh });
+      t.setClock('2025-03-14T21:00:00.001Z');
+      t.flow.press(type);
+      await settle();
+      expect(t.dialogs.map((dialog) => dialog.title)).toEqual(title ? [title] : []);
+    },
+  );
+
   it('the confirm button goes on with the pressed type', async () => {
     const t = setup({ status: stale });
     t.flow.press('check_out');

@@ -4,7 +4,7 @@
 import type { AttendanceType, MarkNfc } from '../contract';
 import { confirmationFor } from '../domain/labels';
 import type { NfcAvailability } from '../domain/nfcService';
-import type { ShiftStatus } from '../domain/shiftStatus';
+import { statusAt, type ShiftStatus } from '../domain/shiftStatus';
 import { isTagReadValid, type NfcTagRead } from '../domain/tagReading';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { createStateHolder } from '../lib/stateHolder';
@@ -122,7 +122,8 @@ export function createHomeFlow(deps: HomeFlowDeps): HomeFlow {
   /** Shows the warning due before this mark, if any, then goes on with `go`. */
   function withWarning(type: AttendanceType, go: (type: AttendanceType, at: Date) => void) {
     const at = now();
-    const warning = confirmationFor(marking.getState().status, type, at);
+    // The shift may have grown stale since the status was last worked out.
+    const warning = confirmationFor(statusAt(marking.getState().status, at), type, at);
     if (!warning) {
       go(type, at);
       return;

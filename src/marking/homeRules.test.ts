@@ -121,7 +121,7 @@ describe('shift card and banners', () => {
         startedAt: new Date(2025, 2, 13, 8, 0).toISOString(),
         stale: true,
       },
-      'Прошлая смена не закрыта: приход вчера 08:00',
+      'Прошлая смена не закрыта: приход вчера в 08:00',
     ],
   ])('shift %j reads "%s"', (shift, text) => {
     expect(shiftCardText(shift, now)).toBe(text);

@@ -3,7 +3,12 @@
 import type { AttendanceType, MarkNfc, PlaceKind } from '../contract';
 
 import { ACTION_LABELS, type MarkConfirmation } from '../domain/labels';
-import { formatShiftStart, type OpenShift, type ShiftStatus } from '../domain/shiftStatus';
+import {
+  formatShiftStart,
+  shiftSince,
+  type OpenShift,
+  type ShiftStatus,
+} from '../domain/shiftStatus';
 import { pluralForm, type PluralForms } from '../lib/plural';
 
 /** The caption under each action button's title. */
@@ -62,10 +67,10 @@ export const SHIFT_FROM_QUEUE_TEXT = 'по неотправленной отме
 
 export function shiftCardText(shift: OpenShift | null, now: Date): string {
   if (!shift) return 'Смена не открыта';
-  const start = formatShiftStart(shift.startedAt, now);
-  if (shift.stale) return `Прошлая смена не закрыта: приход ${start}`;
+  if (shift.stale)
+    return `Прошлая смена не закрыта: приход ${formatShiftStart(shift.startedAt, now)}`;
   const place = shift.placeLabel ? ` · ${shift.placeLabel}` : '';
-  return `Смена открыта с ${start}${place}`;
+  return `Смена открыта ${shiftSince(shift.startedAt, now)}${place}`;
 }
 
 export const NOTICE_HINT = 'Нажмите, чтобы скрыть';

@@ -21,7 +21,7 @@ import type { LocationFix } from '../domain/fixRules';
 import { RESULT_LABELS } from '../domain/labels';
 import type { MarkDraft, MarkingState, Notice } from '../domain/markingState';
 import { placeTitleByCode } from '../domain/places';
-import { formatShiftStart, type QueuedMark } from '../domain/shiftStatus';
+import { markedAt, type QueuedMark } from '../domain/shiftStatus';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { isAnswerTo, isMobileApiError } from '../session/apiClient';
 import type { Queue } from '../storage';
@@ -133,13 +133,13 @@ export function createMarkFlow(core: MarkFlowCore) {
 
   /** Turns the server's answer to a mark into a notice and, when it asks, a place question. */
   function handleEvent(event: MobileAttendanceEvent): void {
-    const time = formatShiftStart(event.effectiveRecordedAt, clock());
+    const time = markedAt(event.effectiveRecordedAt, clock());
     const place = event.place ? ` · ${placeTitle(event.place)}` : '';
     const review = event.requiresReview ? ` · ${event.reviewLabel ?? 'на проверке'}` : '';
     const changes: Partial<MarkingState> = {
       notice: {
         tone: event.requiresReview ? 'notice' : 'success',
-        text: `${RESULT_LABELS[event.type]} записан в ${time}${place}${review}`,
+        text: `${RESULT_LABELS[event.type]} записан ${time}${place}${review}`,
       },
     };
     if (event.resolution === 'needs_selection' || event.resolution === 'needs_declaration') {
