@@ -113,7 +113,7 @@ test('registers a pharmacy tag, replaces it with a reason and refuses the retire
   await registerWith(page, DEMO.single.tagUid);
   await expect(
     page.getByText(
-      'Метка закреплена: аптека №118. Сначала выведите её там (модуль IT или команда access:nfc-tag retire).',
+      'Метка закреплена: аптека №118. Сначала выведите её из работы в модуле IT.',
     ),
   ).toBeVisible();
 });

@@ -34,7 +34,7 @@ const USAGE = `Usage: npm run stand -- <command> [arguments]
   set-min-version <v|none>           versions below this get "upgrade_required"
   api <on|off>                       switch the mobile API on or off
   retire-tag <uid> <reason>          take an NFC tag out of work
-  access:nfc-tag retire <uid> <reason>   the same, under the name that the app's IT mode gives
+  access:nfc-tag retire <uid> <reason>   the same, under the access module's name
   list-employees                     employees with their positions and devices
   list-devices [employee]            activated devices
   list-marks <employee> [YYYY-MM]    an employee's marks

@@ -9,7 +9,12 @@ export type NfcAvailability = 'enabled' | 'disabled' | 'unavailable';
 export type TagWriteResult = { uid: string; written: boolean };
 
 export type NfcService = {
-  availability(): Promise<NfcAvailability>;
+  /**
+   * Whether NFC is there and on. When the phone has NFC but cannot tell whether it is on, the
+   * answer is `whenUnreadable`: "disabled" unless told otherwise, so that a mark offers the
+   * settings.
+   */
+  availability(options?: { whenUnreadable?: NfcAvailability }): Promise<NfcAvailability>;
   /** Delivers the tag that launched the app (first call only) and a tag kept in the background. */
   checkLaunchTag(): Promise<void>;
   /** Starts foreground discovery and keeps it wanted until `stopListening`. */

@@ -29,6 +29,7 @@ function fakeServices(initial: Partial<MarkingState>, availability: NfcAvailabil
       init: jest.fn(async () => undefined),
       refresh: jest.fn(async () => undefined),
       refreshIncludingNew: jest.fn(async () => undefined),
+      sendNow: jest.fn(async () => undefined),
       mark: jest.fn(async () => undefined),
       dismissNotice: jest.fn(),
       choose: jest.fn(async () => undefined),
@@ -179,7 +180,7 @@ describe('HomeView', () => {
       colors.primary,
     );
     fireEvent.press(screen.getByRole('link', { name: 'Отправить сейчас' }));
-    expect(t.deps.marking.refresh).toHaveBeenCalledTimes(1);
+    expect(t.deps.marking.sendNow).toHaveBeenCalledTimes(1);
     t.set({ syncing: true });
     expect(screen.getByText('Отправляем…')).toBeTruthy();
     expect(screen.queryByText('Отправить сейчас')).toBeNull();

@@ -39,6 +39,7 @@ export type HomeDeps = {
     | 'init'
     | 'refresh'
     | 'refreshIncludingNew'
+    | 'sendNow'
     | 'mark'
     | 'dismissNotice'
     | 'choose'
@@ -159,7 +160,7 @@ export function HomeView({ deps, focused, onBringToFront }: Props) {
                 accessibilityRole="link"
                 hitSlop={8}
                 onPress={() => {
-                  marking.refresh().catch(ignoreFailure('home: send queue now'));
+                  marking.sendNow().catch(ignoreFailure('home: send queue now'));
                 }}
               >
                 <Text style={styles.link}>{QUEUE_SEND_NOW}</Text>

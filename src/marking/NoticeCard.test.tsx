@@ -15,6 +15,13 @@ describe('NoticeCard', () => {
       expect(button.props.accessibilityLabel).toBe(text);
       expect(button.props.accessibilityHint).toBe('Нажмите, чтобы скрыть');
       expect(button.props.accessibilityLiveRegion).toBe('polite');
+      // The card is the one live region: the message in it is not announced a second time.
+      const live = screen.UNSAFE_root.findAll(
+        (node) =>
+          typeof node.type === 'string' &&
+          (node.props.accessibilityLiveRegion === 'polite' || node.props['aria-live'] === 'polite'),
+      ).map((node) => node.props.accessibilityLabel ?? null);
+      expect(live).toEqual([text]);
       // A browser reads the hint from a text that is never drawn.
       const hint = screen.getByText('Нажмите, чтобы скрыть', { includeHiddenElements: true });
       expect(button.props['aria-describedby']).toBe(hint.props.nativeID);

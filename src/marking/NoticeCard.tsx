@@ -29,7 +29,9 @@ export function NoticeCard({ notice, onDismiss }: Props) {
           <Text style={styles.successText}>{notice.text}</Text>
         </View>
       ) : (
-        <Message tone={notice.tone}>{notice.text}</Message>
+        <Message tone={notice.tone} live={false}>
+          {notice.text}
+        </Message>
       )}
       <HintText id={hintId}>{NOTICE_HINT}</HintText>
     </Pressable>

@@ -878,3 +878,43 @@ describe('a mark under its direct send', () => {
     expect(states.after).toEqual({ queueCount: 1, fromQueue: true, shiftOpen: true });
   });
 });
+
+describe('sendNow', () => {
+  it.each([
+    ['two marks', 2, { dismissed: true, online: true }, 'Отметки отправлены'],
+    ['one mark', 1, { dismissed: true, online: true }, 'Отметка отправлена'],
+    // The sync itself says that the saved mark went, on the notice that said it was saved.
+    [
+      'a mark whose saved notice shows',
+      1,
+      { dismissed: false, online: true },
+      'Сохранённая отметка отправлена.',
+    ],
+    ['marks while the network is still away', 2, { dismissed: true, online: false }, null],
+  ] as const)('after sending %s says %j', async (_case, count, { dismissed, online }, text) => {
+    const h = markingHarness();
+    await h.controller.init();
+    await flush();
+    await offlineMarks(h, count);
+    if (dismissed) h.controller.dismissNotice();
+    h.setOnline(online);
+    await h.controller.sendNow();
+    expect(h.state().notice?.text ?? null).toBe(text);
+    expect(h.state().queueCount).toBe(online ? 0 : count);
+  });
+
+  it('leaves a refusal of the server on screen', async () => {
+    const h = markingHarness();
+    await h.controller.init();
+    await flush();
+    await offlineMarks(h, 1);
+    h.controller.dismissNotice();
+    refuseFirstMark(h, 'invalid_request', 'Отметка повреждена.');
+    h.setOnline(true);
+    await h.controller.sendNow();
+    expect(h.state().notice).toEqual({
+      tone: 'danger',
+      text: 'Сервер не принял отметку: Отметка повреждена.',
+    });
+  });
+});

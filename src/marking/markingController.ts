@@ -77,6 +77,10 @@ export type MarkingController = {
    * meanwhile: an item queued just now, or the network that came back while a sync was failing.
    */
   refreshIncludingNew(): Promise<void>;
+  /**
+   * «Отправить сейчас»: a refresh that sends the queue, and says so when it has emptied it.
+   */
+  sendNow(): Promise<void>;
   dismissNotice(): void;
   unsentMarks(): Promise<UnsentMark[]>;
   queueCount(): Promise<number>;
@@ -414,6 +418,27 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
     return refresh();
   }
 
+  async function sendNow(): Promise<void> {
+    const waiting = holder.get().queueCount;
+    await refreshIncludingNew();
+    const { queueCount, notice } = holder.get();
+    // A refusal or the saved-mark notice of the sync itself has said what became of them.
+    if (
+      waiting === 0 ||
+      queueCount > 0 ||
+      notice?.tone === 'danger' ||
+      notice?.tone === 'success'
+    ) {
+      return;
+    }
+    set({
+      notice: {
+        tone: 'success',
+        text: waiting === 1 ? 'Отметка отправлена' : 'Отметки отправлены',
+      },
+    });
+  }
+
   async function init(): Promise<void> {
     // The stored directory is long to read: the buttons are ready once the queue and the status
     // are loaded, and the directory is read after that; the steps of a mark that look at it wait
@@ -476,6 +501,7 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
     init,
     refresh,
     refreshIncludingNew,
+    sendNow,
     dismissNotice: () => set({ notice: null }),
     unsentMarks,
     queueCount,

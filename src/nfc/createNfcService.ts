@@ -129,12 +129,12 @@ export function createNfcService({
   }
 
   return {
-    async availability() {
+    async availability({ whenUnreadable = 'disabled' } = {}) {
       if (!(await ensureStarted())) return 'unavailable';
       try {
         return (await layer.isEnabled()) ? 'enabled' : 'disabled';
       } catch {
-        return 'disabled';
+        return whenUnreadable;
       }
     },
 

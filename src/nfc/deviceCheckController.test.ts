@@ -60,7 +60,7 @@ describe('nfcState', () => {
     [{ supported: true, enabled: false }, 'выключен'],
     [{ supported: false, enabled: true }, 'нет'],
     [{ failures: { start: new Error('нет модуля') } }, 'нет'],
-    [{ failures: { isEnabled: new Error('сбой') } }, 'выключен'],
+    [{ failures: { isEnabled: new Error('сбой') } }, 'нет'],
   ])('%p gives %p', async (fields, text) => {
     const layer = createFakeNfcLayer(fields);
     expect(await nfcState(serviceOn(layer))).toBe(text);

@@ -102,7 +102,12 @@ const NFC_STATE_TEXTS: Readonly<Record<NfcAvailability, NfcStateText>> = {
  * would hand the tag that launched the app back to the marking screen.
  */
 export async function nfcState(nfc: Pick<NfcService, 'availability'>): Promise<NfcStateText> {
-  return NFC_STATE_TEXTS[await nfc.availability()];
+  // A state that cannot be read is no working NFC for the check.
+  try {
+    return NFC_STATE_TEXTS[await nfc.availability({ whenUnreadable: 'unavailable' })];
+  } catch {
+    return 'нет';
+  }
 }
 
 export type DeviceCheckDeps = {

@@ -170,7 +170,7 @@ describe('registering a tag', () => {
     [
       'a tag of another place',
       { [NEW_UID]: registeredTag(NEW_UID, OFFICE_HQ) },
-      'Метка закреплена: Главный офис. Сначала выведите её там (модуль IT или команда access:nfc-tag retire).',
+      'Метка закреплена: Главный офис. Сначала выведите её из работы в модуле IT.',
     ],
   ])('refuses %s and writes nothing', async (_case, known, text) => {
     const screen = setup([PHARMACY_118, OFFICE_HQ], known);
@@ -184,6 +184,9 @@ describe('registering a tag', () => {
       selectedId: PHARMACY_118.id,
       message: { tone: 'danger', text },
     });
+    // «Другое место» leaves the result with the place it belongs to.
+    screen.controller.clearSelection();
+    expect(screen.controller.getState()).toMatchObject({ selectedId: null, message: null });
   });
 
   it('sends an office label trimmed, a label of spaces as null, and none for a pharmacy', async () => {

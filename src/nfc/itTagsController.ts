@@ -169,7 +169,8 @@ export function createItTagsController(deps: ItTagsDeps): ItTagsController {
 
     clearSelection() {
       if (holder.get().busy) return;
-      holder.patch({ selectedId: null });
+      // The result of the last place belongs to that place.
+      holder.patch({ selectedId: null, message: null });
     },
 
     setLabel(label) {

@@ -56,8 +56,7 @@ describe('decideTag', () => {
       true,
       {
         kind: 'refuse',
-        message:
-          'Метка закреплена: аптека №421. Сначала выведите её там (модуль IT или команда access:nfc-tag retire).',
+        message: 'Метка закреплена: аптека №421. Сначала выведите её из работы в модуле IT.',
       },
     ],
     [
@@ -67,8 +66,7 @@ describe('decideTag', () => {
       false,
       {
         kind: 'refuse',
-        message:
-          'Метка закреплена: Главный офис. Сначала выведите её там (модуль IT или команда access:nfc-tag retire).',
+        message: 'Метка закреплена: Главный офис. Сначала выведите её из работы в модуле IT.',
       },
     ],
     ['the pharmacy’s own only tag again', activeHere, PHARMACY_WITH_TAG, false, { kind: 'write' }],

@@ -1,6 +1,7 @@
 // A device check controller on fakes: a phone with biometrics, a device key, an activation and NFC
 // on, a clock that the test moves, and records of what the check asked of the NFC service.
 import type { MeResponse } from '../contract';
+import type { NfcAvailability } from '../domain/nfcService';
 import { createNfcService } from '../nfc/createNfcService';
 import { createDeviceCheckController, type DeviceCheckDeps } from '../nfc/deviceCheckController';
 import type { AuthenticationOutcome, SecurityLevel } from '../platform/localAuthentication';
@@ -57,7 +58,8 @@ export function deviceCheckHarness({
   };
   const nfc = {
     calls: [] as string[],
-    availability: () => availableService.availability(),
+    availability: (options?: { whenUnreadable?: NfcAvailability }) =>
+      availableService.availability(options),
     setExclusive: (flag: boolean) => nfc.calls.push(`setExclusive(${flag})`),
     listen: async () => {
       nfc.calls.push('listen');

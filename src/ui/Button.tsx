@@ -31,7 +31,9 @@ export function Button({ title, onPress, variant = 'primary', disabled, loading 
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
-        primary ? primaryLook(pressed, inactive) : secondaryLook(pressed && !inactive),
+        primary
+          ? primaryLook(pressed, inactive)
+          : secondaryLook(pressed && !inactive, disabled === true && !busy),
       ]}
     >
       {busy ? (
@@ -54,9 +56,14 @@ function primaryLook(pressed: boolean, inactive: boolean) {
   return { backgroundColor };
 }
 
-// An inactive secondary button keeps its normal look; it only ignores presses.
-function secondaryLook(pressed: boolean) {
-  return [styles.secondary, pressed ? styles.secondaryPressed : null];
+// A disabled secondary button is drawn faded, so that it does not look pressable; a busy one keeps
+// its look around the spinner.
+function secondaryLook(pressed: boolean, disabled: boolean) {
+  return [
+    styles.secondary,
+    pressed ? styles.secondaryPressed : null,
+    disabled ? styles.secondaryDisabled : null,
+  ];
 }
 
 const styles = StyleSheet.create({
@@ -73,5 +80,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   secondaryPressed: { opacity: 0.7 },
+  secondaryDisabled: { opacity: 0.45 },
   title: typography.button,
 });

@@ -26,6 +26,7 @@ describe('Button', () => {
     pressable: boolean;
     busy: boolean;
     background: string;
+    opacity?: number;
   }[] = [
     { name: 'primary by default', pressable: true, busy: false, background: colors.primary },
     {
@@ -44,12 +45,13 @@ describe('Button', () => {
       background: colors.disabled,
     },
     {
-      name: 'disabled secondary keeps its look',
+      name: 'disabled secondary drawn faded, not as a pressable one',
       variant: 'secondary',
       disabled: true,
       pressable: false,
       busy: false,
       background: 'transparent',
+      opacity: 0.45,
     },
     {
       name: 'loading secondary keeps its look',
@@ -61,29 +63,33 @@ describe('Button', () => {
     },
   ];
 
-  it.each(cases)('$name', ({ variant, disabled, loading, pressable, busy, background }) => {
-    const onPress = jest.fn();
-    render(
-      <Button
-        title="Активировать"
-        onPress={onPress}
-        variant={variant}
-        disabled={disabled}
-        loading={loading}
-      />,
-    );
-    const button = screen.getByRole('button');
-    fireEvent.press(button);
-    expect(onPress).toHaveBeenCalledTimes(pressable ? 1 : 0);
-    if (pressable) expect(button).toBeEnabled();
-    else expect(button).toBeDisabled();
-    if (busy) expect(button).toBeBusy();
-    else expect(button).not.toBeBusy();
-    expect(flatStyle(button).backgroundColor).toBe(background);
-    // A busy button shows a spinner, named for screen readers, in place of its title.
-    expect(screen.queryByText('Активировать') === null).toBe(busy);
-    expect(screen.queryByLabelText('Подождите…') !== null).toBe(busy);
-  });
+  it.each(cases)(
+    '$name',
+    ({ variant, disabled, loading, pressable, busy, background, opacity }) => {
+      const onPress = jest.fn();
+      render(
+        <Button
+          title="Активировать"
+          onPress={onPress}
+          variant={variant}
+          disabled={disabled}
+          loading={loading}
+        />,
+      );
+      const button = screen.getByRole('button');
+      fireEvent.press(button);
+      expect(onPress).toHaveBeenCalledTimes(pressable ? 1 : 0);
+      if (pressable) expect(button).toBeEnabled();
+      else expect(button).toBeDisabled();
+      if (busy) expect(button).toBeBusy();
+      else expect(button).not.toBeBusy();
+      expect(flatStyle(button).backgroundColor).toBe(background);
+      expect(flatStyle(button).opacity).toBe(opacity);
+      // A busy button shows a spinner, named for screen readers, in place of its title.
+      expect(screen.queryByText('Активировать') === null).toBe(busy);
+      expect(screen.queryByLabelText('Подождите…') !== null).toBe(busy);
+    },
+  );
 
   it('draws the secondary title and frame in the secondary colours', () => {
     render(<Button title="Проверить снова" onPress={() => {}} variant="secondary" />);
