@@ -5,7 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { AttendanceType, MarkNfc } from '../contract';
 import { ACTION_LABELS } from '../domain/labels';
 import type { NfcTagRead } from '../domain/tagReading';
-import { Body, BottomSheet, Button, colors, fontWeights, radii, Title } from '../ui';
+import { pluralForm } from '../lib/plural';
+import { Announcement, Body, BottomSheet, Button, colors, fontWeights, radii, Title } from '../ui';
 
 import { nfcPartOfRead } from './homeRules';
 
@@ -32,6 +33,21 @@ export function skipButton(secondsShown: number): { title: string; enabled: bool
     };
   }
   return { title: 'Не получается', enabled: true };
+}
+
+const SECONDS = { one: 'секунда', few: 'секунды', many: 'секунд' };
+
+/**
+ * What a screen reader hears of the countdown while `secondsShown` are left: the seconds at 30,
+ * 10 and 5, and the moment the employee may go on without a tag. Between those moments the text
+ * stays, so that the reader is not told every second.
+ */
+export function countdownAnnouncement(secondsShown: number): string {
+  const left = (seconds: number) => `Осталось ${seconds} ${pluralForm(seconds, SECONDS)}`;
+  if (secondsShown <= 5) return left(5);
+  if (secondsShown <= 10) return left(10);
+  if (skipButton(secondsShown).enabled) return 'Можно продолжить без метки';
+  return left(NFC_WAIT_SECONDS);
 }
 
 type Props = {
@@ -82,10 +98,11 @@ export function NfcWaitSheet({ type, onResult, waitForTag }: Props) {
       <Body>
         {`Приложите заднюю сторону телефона к метке и подержите, пока телефон не завибрирует. Отметка «${ACTION_LABELS[type]}».`}
       </Body>
-      <View style={styles.countdown} accessibilityLiveRegion="polite" aria-live="polite">
+      <View style={styles.countdown}>
         <Text style={styles.seconds}>{String(secondsLeft)}</Text>
         <Text style={styles.unit}>сек</Text>
       </View>
+      <Announcement>{countdownAnnouncement(secondsLeft)}</Announcement>
       <Button
         variant="secondary"
         title={skip.title}

@@ -34,4 +34,21 @@ export function HintText({ id, children }: { id: string; children: string }) {
   );
 }
 
-const styles = StyleSheet.create({ hidden: { display: 'none' } });
+/**
+ * A text that only screen readers get: a polite live region, announced each time its text
+ * changes. A screen whose visible text changes too often to be read out tells the reader here
+ * what is worth hearing.
+ */
+export function Announcement({ children }: { children: string }) {
+  return (
+    <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.unseen}>
+      {children}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  hidden: { display: 'none' },
+  // Out of sight but not out of the accessibility tree, as `display: none` would be.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+});
