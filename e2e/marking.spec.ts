@@ -73,8 +73,11 @@ test('a check-in and a check-out near one pharmacy open and close the shift', as
   await expect(dialog(page)).toContainText('Смена уже открыта');
   await screenshot(page, 'marking-shift-already-open');
   await expectNoSeriousA11yFindings(page, 'the open shift question');
-  await dialogButton(page, 'Отмена').click();
+  // The focus starts on the button that changes nothing: Enter at once confirms no second mark.
+  await expect(dialogButton(page, 'Отмена')).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(dialog(page)).toBeHidden();
+  expect(marksOf('E1004')).toHaveLength(1);
 
   await action(page, 'Ушел').click();
   await expect(page.getByText(/^Уход записан в \d\d:\d\d · аптека №118/)).toBeVisible();

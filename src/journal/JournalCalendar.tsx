@@ -1,7 +1,7 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { UnsentMark } from '../domain/markingState';
-import { colors, fontWeights, radii } from '../ui';
+import { colors, fontWeights, radii, sizes, spacing } from '../ui';
 
 import { dayMark } from './journalDays';
 import { calendarWeeks, type MonthKey } from './journalMonths';
@@ -120,9 +120,13 @@ function selectedState(selected: boolean) {
 }
 
 const styles = StyleSheet.create({
+  // The panel reaches into the screen's padding and its cells touch, so that a day is 48 dp
+  // across on a phone 360 dp wide.
   panel: {
+    marginHorizontal: -spacing.screen / 2,
     borderRadius: radii.card,
-    padding: 8,
+    paddingVertical: 8,
+    paddingHorizontal: 2,
     gap: 4,
     backgroundColor: colors.surface,
     borderWidth: 1,
@@ -131,7 +135,13 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   weekday: { flex: 1, textAlign: 'center', fontSize: 13, color: colors.muted },
   // Blank and day cells are one box, frame included, so that the columns line up in every week.
-  cell: { flex: 1, aspectRatio: 1, borderWidth: 2, borderColor: 'transparent' },
+  cell: {
+    flex: 1,
+    aspectRatio: 1,
+    minHeight: sizes.touch,
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
   day: {
     borderRadius: 12,
     alignItems: 'center',

@@ -6,7 +6,8 @@ import type { UnsentMark } from '../domain/markingState';
 import { MobileApiError } from '../session/apiClient';
 import { makeEvent } from '../test/fakeApiClient';
 import { renderWithInsets } from '../test/renderWithInsets';
-import { colors } from '../ui';
+import { touchArea } from '../test/touchArea';
+import { colors, sizes, spacing } from '../ui';
 
 import type { LoadedJournal } from './journalLoader';
 import { JournalView, type JournalDeps } from './JournalView';
@@ -293,5 +294,39 @@ describe('JournalView', () => {
       '2025-04',
       '2025-04',
     ]);
+  });
+});
+
+describe('touch areas of the journal', () => {
+  it.each([
+    ['"Сегодня"', () => todayButton()],
+    ['"Открыть на карте"', () => screen.getByRole('link', { name: 'Открыть на карте' })],
+    ['a day', () => day('5')],
+  ])('%s is at least 48 dp high', async (_case, control) => {
+    setup({
+      journal: journalOf([
+        makeEvent({
+          effectiveRecordedAt: '2025-03-20T06:00:00.000Z',
+          location: { latitude: 55.75, longitude: 37.61, accuracyMeters: 12 },
+        }),
+      ]),
+    });
+    await settle();
+    expect(touchArea(control()).height).toBeGreaterThanOrEqual(sizes.touch);
+  });
+
+  it('gives a day 48 dp across on a phone 360 dp wide, the cells touching', async () => {
+    setup();
+    await settle();
+    let panel = day('5').parent;
+    while (panel && StyleSheet.flatten(panel.props.style)?.borderWidth !== 1) panel = panel.parent;
+    const style = StyleSheet.flatten(panel!.props.style);
+    const across =
+      360 -
+      2 * spacing.screen -
+      2 * (style.marginHorizontal as number) -
+      2 * (style.paddingHorizontal as number) -
+      2 * (style.borderWidth as number);
+    expect(across / 7).toBeGreaterThanOrEqual(sizes.touch);
   });
 });

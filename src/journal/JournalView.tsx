@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStore } from '../lib/useStore';
-import { colors, fontWeights, Message, spacing, Spinner } from '../ui';
+import { colors, fontWeights, Message, sizes, spacing, Spinner } from '../ui';
 
 import { JournalCalendar } from './JournalCalendar';
 import {
@@ -101,7 +101,6 @@ export function JournalView({ deps, focused }: Props) {
             role="button"
             accessibilityRole="button"
             accessibilityLabel="Сегодня"
-            hitSlop={8}
             disabled={!todayOffered}
             onPress={controller.goToday}
             accessibilityElementsHidden={!todayOffered}
@@ -165,7 +164,12 @@ const styles = StyleSheet.create({
   },
   monthMiddle: { alignItems: 'center', gap: 2 },
   monthTitle: { fontSize: 20, fontWeight: fontWeights.bold, color: colors.text },
-  todayButton: { paddingHorizontal: 10, paddingVertical: 2 },
+  todayButton: {
+    paddingHorizontal: 10,
+    minHeight: sizes.touch,
+    minWidth: sizes.touch,
+    justifyContent: 'center',
+  },
   invisible: { opacity: 0 },
   todayText: { fontSize: 15, fontWeight: fontWeights.semibold, color: colors.primary },
   dayList: { gap: 12 },

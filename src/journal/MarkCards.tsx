@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MobileAttendanceEvent } from '../contract';
 import type { UnsentMark } from '../domain/markingState';
-import { colors, fontWeights, radii } from '../ui';
+import { colors, fontWeights, radii, sizes } from '../ui';
 
 import {
   eventBadges,
@@ -96,6 +96,11 @@ const styles = StyleSheet.create({
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   badgeText: { fontSize: 13 },
   explanation: { fontSize: 15, color: colors.text },
-  mapLink: { marginTop: 4, alignSelf: 'flex-start' },
+  mapLink: {
+    alignSelf: 'flex-start',
+    minHeight: sizes.touch,
+    minWidth: sizes.touch,
+    justifyContent: 'center',
+  },
   mapLinkText: { fontSize: 16, fontWeight: fontWeights.semibold, color: colors.primary },
 });

@@ -7,7 +7,8 @@ import type { NfcAvailability } from '../domain/nfcService';
 import type { NfcTagRead } from '../domain/tagReading';
 import { makePlace } from '../test/places';
 import { renderWithInsets } from '../test/renderWithInsets';
-import { colors } from '../ui';
+import { touchArea } from '../test/touchArea';
+import { colors, sizes } from '../ui';
 
 import type { HomeDialog } from './homeRules';
 import { HomeView, type HomeDeps } from './HomeView';
@@ -179,6 +180,10 @@ describe('HomeView', () => {
     expect(StyleSheet.flatten(screen.getByText('Отправить сейчас').props.style).color).toBe(
       colors.primary,
     );
+    expect(touchArea(screen.getByRole('link', { name: 'Отправить сейчас' }))).toEqual({
+      width: sizes.touch,
+      height: sizes.touch,
+    });
     fireEvent.press(screen.getByRole('link', { name: 'Отправить сейчас' }));
     expect(t.deps.marking.sendNow).toHaveBeenCalledTimes(1);
     t.set({ syncing: true });

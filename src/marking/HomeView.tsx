@@ -158,7 +158,7 @@ export function HomeView({ deps, focused, onBringToFront }: Props) {
               <Pressable
                 role="link"
                 accessibilityRole="link"
-                hitSlop={8}
+                style={styles.linkArea}
                 onPress={() => {
                   marking.sendNow().catch(ignoreFailure('home: send queue now'));
                 }}
@@ -223,7 +223,12 @@ const styles = StyleSheet.create({
     fontWeight: fontWeights.semibold,
     color: colors.primary,
     textDecorationLine: 'underline',
-    paddingTop: 4,
+  },
+  linkArea: {
+    alignSelf: 'flex-start',
+    minHeight: sizes.touch,
+    minWidth: sizes.touch,
+    justifyContent: 'center',
   },
   actions: { flex: 1, minHeight: sizes.actionMin * 2 + spacing.gap, gap: spacing.gap },
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import type { NfcTagRead } from '../domain/tagReading';
+import { recordReaderFocus } from '../test/readerFocus';
 import { renderWithInsets } from '../test/renderWithInsets';
 
 import { NfcWaitSheet } from './NfcWaitSheet';
@@ -43,6 +44,17 @@ describe('NfcWaitSheet', () => {
     expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('Приложите телефон к метке');
     expect(screen.getByText(/Отметка «Пришел»\.$/)).toBeTruthy();
     expect(screen.getByText('30')).toBeTruthy();
+  });
+
+  it("moves a phone's screen reader to its title, which the sheet's window does not name", () => {
+    const reader = recordReaderFocus();
+    try {
+      const t = open();
+      t.advance(1000);
+      expect(reader.focused()).toEqual(['Приложите телефон к метке']);
+    } finally {
+      reader.restore();
+    }
   });
 
   it('counts down and lets the employee skip from the fifth second on', () => {

@@ -94,7 +94,9 @@ export function NfcWaitSheet({ type, onResult, waitForTag }: Props) {
       <View style={styles.symbol}>
         <Nfc size={40} color={colors.primary} />
       </View>
-      <Title>{NFC_WAIT_TITLE}</Title>
+      <Title level={2} focusOnShow>
+        {NFC_WAIT_TITLE}
+      </Title>
       <Body>
         {`Приложите заднюю сторону телефона к метке и подержите, пока телефон не завибрирует. Отметка «${ACTION_LABELS[type]}».`}
       </Body>

@@ -157,7 +157,9 @@ export function PlaceChooser({ choice, places, placeKind, onChoose, onDismiss }:
         ]}
       >
         <View style={styles.header}>
-          <Title>{title}</Title>
+          <Title level={2} focusOnShow>
+            {title}
+          </Title>
           <Body>{declaration ? texts.declarationBody(action) : texts.selectionBody(action)}</Body>
           {choice.kind === 'offline' ? <Text style={styles.offline}>{OFFLINE_HINT}</Text> : null}
         </View>

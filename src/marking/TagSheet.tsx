@@ -37,7 +37,9 @@ export function TagSheet({ tag, places, status, onMark, onClose }: Props) {
   return (
     <BottomSheet title={title} animation="slide" onRequestClose={onClose}>
       <Text style={styles.caption}>Метка считана</Text>
-      <Title>{title}</Title>
+      <Title level={2} focusOnShow>
+        {title}
+      </Title>
       <Body>{tagSheetBody(status, new Date())}</Body>
       <Button title={ACTION_LABELS[main]} onPress={() => onMark(main)} />
       <Button variant="secondary" title={ACTION_LABELS[other]} onPress={() => onMark(other)} />

@@ -163,7 +163,7 @@ export function DeviceCheckView({
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Card>
-      <Text role="heading" style={styles.sectionTitle}>
+      <Text role="heading" aria-level={2} style={styles.sectionTitle}>
         {title}
       </Text>
       {children}

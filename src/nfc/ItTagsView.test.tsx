@@ -8,6 +8,8 @@ import { deferred, type Deferred } from '../test/deferred';
 import { createFakeApiClient } from '../test/fakeApiClient';
 import { brief, OFFICE_HQ, PHARMACY_118, registerAnswer, withTags } from '../test/nfcPlaces';
 import { renderWithInsets } from '../test/renderWithInsets';
+import { touchArea } from '../test/touchArea';
+import { sizes } from '../ui';
 
 import type { ItTagsDeps } from './itTagsController';
 import { ItTagsView } from './ItTagsView';
@@ -96,6 +98,7 @@ describe('ItTagsView', () => {
       placeholder: 'Где висит метка (необязательно)',
     });
     expect(screen.queryByLabelText('Поиск места')).toBeNull();
+    expect(touchArea(button('Другое место'))).toEqual({ width: sizes.touch, height: sizes.touch });
     fireEvent.press(button('Другое место'));
     expect(screen.getByLabelText('Поиск места')).toBeTruthy();
     fireEvent.press(screen.getByText('№118'));
@@ -157,6 +160,9 @@ describe('ItTagsView', () => {
     ).toEqual(['сломана', 'потеряна', 'переклеена', 'Отмена']);
     expect(deps.showDialog).not.toHaveBeenCalled();
 
+    expect(
+      touchArea(within(question).getByRole('button', { name: 'Отмена' })).height,
+    ).toBeGreaterThanOrEqual(sizes.touch);
     fireEvent.press(within(question).getByRole('button', { name: 'Отмена' }));
     expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
     expect(nfc.writeTagLink).toHaveBeenCalledTimes(1);

@@ -122,7 +122,7 @@ function QuestionDialog({ dialog, onClose }: { dialog: ItTagsDialog; onClose: ()
     <Dialog title={dialog.title} animation="fade" overlay onRequestClose={() => choose(cancel[0])}>
       <View style={styles.backdrop}>
         <View style={styles.dialog}>
-          <Text role="heading" style={styles.dialogTitle}>
+          <Text role="heading" aria-level={2} style={styles.dialogTitle}>
             {dialog.title}
           </Text>
           <Text style={styles.dialogText}>{dialog.message}</Text>
@@ -271,7 +271,12 @@ const styles = StyleSheet.create({
     ...fieldFocus.noRing,
   },
   inputFocused: { ...fieldFocus.frame, paddingHorizontal: 15 },
-  linkButton: { alignSelf: 'flex-start', paddingVertical: 8 },
+  linkButton: {
+    alignSelf: 'flex-start',
+    minHeight: sizes.touch,
+    minWidth: sizes.touch,
+    justifyContent: 'center',
+  },
   linkPressed: { opacity: 0.6 },
   linkText: { fontSize: 17, fontWeight: fontWeights.semibold, color: colors.primary },
   linkDisabled: { color: colors.disabled },
@@ -291,6 +296,12 @@ const styles = StyleSheet.create({
   },
   dialogTitle: { fontSize: 20, fontWeight: fontWeights.bold, color: colors.text },
   dialogText: { fontSize: 16, lineHeight: 22, color: colors.muted },
-  dialogCancel: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
+  dialogCancel: {
+    alignSelf: 'center',
+    minHeight: sizes.touch,
+    minWidth: sizes.touch,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
   dialogCancelText: { fontSize: 17, fontWeight: fontWeights.semibold, color: colors.muted },
 });

@@ -80,7 +80,7 @@ export function ProfileView({ deps }: { deps: ProfileDeps }) {
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text role="heading" accessibilityRole="header" style={styles.sectionTitle}>
+      <Text role="heading" aria-level={2} style={styles.sectionTitle}>
         {title}
       </Text>
       <View style={styles.list}>{children}</View>

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import {
@@ -9,9 +9,12 @@ import {
   logoHeight,
   Message,
   Screen,
+  Title,
   type ButtonVariant,
 } from './index';
+import { recordReaderFocus } from '../test/readerFocus';
 import { renderWithInsets } from '../test/renderWithInsets';
+import { TITLE_FOCUS_DELAY_MS } from './Title';
 
 function flatStyle(element: { props: { style?: unknown } }): Record<string, unknown> {
   return (StyleSheet.flatten(element.props.style as never) as Record<string, unknown>) ?? {};
@@ -173,5 +176,38 @@ describe('Screen', () => {
     expect(inScroll('Содержимое')).toBe(true);
     expect(inScroll('Далее')).toBe(false);
     expect(screen.getByRole('button', { name: 'Далее' })).toBeOnTheScreen();
+  });
+});
+
+describe('Title', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['a title shown to be focused', true, ['Это вы?']],
+    ['a title without it', false, []],
+  ])('moves the reader to %s once the page has come in', (_case, focusOnShow, expected) => {
+    const reader = recordReaderFocus();
+    try {
+      render(<Title focusOnShow={focusOnShow}>Это вы?</Title>);
+      act(() => jest.advanceTimersByTime(TITLE_FOCUS_DELAY_MS - 1));
+      expect(reader.focused()).toEqual([]);
+      act(() => jest.advanceTimersByTime(1));
+      expect(reader.focused()).toEqual(expected);
+    } finally {
+      reader.restore();
+    }
+  });
+
+  it('moves nothing when the page is gone before it came in', () => {
+    const reader = recordReaderFocus();
+    try {
+      const view = render(<Title focusOnShow>Это вы?</Title>);
+      view.unmount();
+      act(() => jest.advanceTimersByTime(TITLE_FOCUS_DELAY_MS));
+      expect(reader.focused()).toEqual([]);
+    } finally {
+      reader.restore();
+    }
   });
 });

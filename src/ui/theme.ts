@@ -50,6 +50,8 @@ export const sizes = {
   control: 56,
   /** Minimum height of each large action button of the marking screen. */
   actionMin: 96,
+  /** The smallest touch area of any control, across and up and down (Android's 48 dp). */
+  touch: 48,
 } as const;
 
 /**

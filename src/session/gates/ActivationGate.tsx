@@ -70,7 +70,7 @@ export function ActivationGate({ notice, actions, stage = IS_STAGE }: Props) {
         />
       }
     >
-      <Title>Активация</Title>
+      <Title focusOnShow>Активация</Title>
       <Body>Введите код, который выдал IT. Код одноразовый и действует 72 часа.</Body>
       {notice ? <Message tone="notice">{notice}</Message> : null}
       <TextInput

@@ -31,7 +31,7 @@ export function BlockedGate({ reason, actions }: Props) {
       logo
       footer={<Button title="Ввести новый код" onPress={() => void confirmReactivation(actions)} />}
     >
-      <Title>{title}</Title>
+      <Title focusOnShow>{title}</Title>
       <Body>{body}</Body>
     </Screen>
   );

@@ -49,7 +49,7 @@ export function IdentityGate({ activation, actions }: Props) {
         </>
       }
     >
-      <Title>Это вы?</Title>
+      <Title focusOnShow>Это вы?</Title>
       <Body>Телефон активирован для сотрудника:</Body>
       <NameCard name={activation.displayName} />
       <Body>Отметки с этого телефона будут записываться на этого сотрудника.</Body>

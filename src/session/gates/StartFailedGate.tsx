@@ -53,7 +53,7 @@ export function StartFailedGate({ error, onRetry, actions }: Props) {
         </>
       }
     >
-      <Title>Не удалось запустить приложение</Title>
+      <Title focusOnShow>Не удалось запустить приложение</Title>
       <Message tone="danger">{startFailureText(error)}</Message>
     </Screen>
   );

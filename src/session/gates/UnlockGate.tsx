@@ -35,7 +35,7 @@ export function UnlockGate({ activation, message, actions }: Props) {
         />
       }
     >
-      <Title>{APP_NAME}</Title>
+      <Title focusOnShow>{APP_NAME}</Title>
       <NameCard name={activation.displayName} />
       <Body>Подтвердите, что это вы: отпечаток пальца или PIN-код телефона.</Body>
       {message ? <Message tone="danger">{message}</Message> : null}

@@ -33,7 +33,7 @@ export function UpgradeGate({ message, downloadUrl, actions }: Props) {
         </>
       }
     >
-      <Title>Обновите приложение</Title>
+      <Title focusOnShow>Обновите приложение</Title>
       <Body>{message}</Body>
       {downloadUrl ? null : <Body>Ссылку на новую версию выдаст IT.</Body>}
     </Screen>

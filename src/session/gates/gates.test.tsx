@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { deferred } from '../../test/deferred';
 import { fakeGateActions } from '../../test/fakeGateActions';
+import { recordReaderFocus } from '../../test/readerFocus';
 import { renderWithInsets } from '../../test/renderWithInsets';
 import { colors } from '../../ui';
 import { MobileApiError } from '../apiClient';
@@ -280,5 +281,43 @@ describe('NoScreenLockGate', () => {
     await waitFor(() => expect(actions.systemActions.openAppSettings).toHaveBeenCalledTimes(1));
     fireEvent.press(button('Проверить снова'));
     expect(actions.reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a gate screen that comes in', () => {
+  it.each([
+    [
+      'the identity question',
+      () => <IdentityGate activation={activation} actions={fakeGateActions().actions} />,
+      'Это вы?',
+    ],
+    [
+      'the blocked notice',
+      () => <BlockedGate reason="session_expired" actions={fakeGateActions().actions} />,
+      'Нужна повторная активация',
+    ],
+    [
+      'the screen lock demand',
+      () => <NoScreenLockGate actions={fakeGateActions().actions} />,
+      'Включите блокировку экрана',
+    ],
+    [
+      'the activation',
+      () => <ActivationGate actions={fakeGateActions().actions} stage={false} />,
+      'Активация',
+    ],
+  ])("moves a phone's screen reader to its title: %s", async (_case, gate, title) => {
+    jest.useFakeTimers();
+    const reader = recordReaderFocus();
+    try {
+      renderWithInsets(gate());
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+      expect(reader.focused()).toEqual([title]);
+    } finally {
+      reader.restore();
+      jest.useRealTimers();
+    }
   });
 });
