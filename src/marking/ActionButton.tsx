@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AttendanceType } from '../contract';
 import { ACTION_LABELS } from '../domain/labels';
-import { colors, describedBy, fontWeights, radii, sizes, Spinner } from '../ui';
+import { colors, decorative, describedBy, fontWeights, radii, sizes, Spinner } from '../ui';
 
 import { ACTION_CAPTIONS } from './homeRules';
 
@@ -17,8 +17,22 @@ type Props = {
   busyLabel: string | null;
   loading: boolean;
   disabled: boolean;
+  /** The icon beside the title and the caption, for a screen too short for the tall button. */
+  compact?: boolean;
   onPress: (type: AttendanceType) => void;
 };
+
+/**
+ * The height the tall button needs for its icon, title and caption; below it the compact one is
+ * drawn, which needs `sizes.actionCompact`.
+ */
+export const ACTION_TALL_HEIGHT = 136;
+
+/**
+ * How far the title and caption grow with the phone's font size: a busy title stays on its
+ * words, and the button keeps its shape at twice the font size.
+ */
+export const ACTION_FONT_SCALE_MAX = 1.3;
 
 const ICONS = { check_in: LogIn, check_out: LogOut } as const;
 
@@ -29,6 +43,7 @@ export const ActionButton = memo(function ActionButton({
   busyLabel,
   loading,
   disabled,
+  compact = false,
   onPress,
 }: Props) {
   const inactive = disabled || loading;
@@ -52,20 +67,41 @@ export const ActionButton = memo(function ActionButton({
       onPress={() => onPress(type)}
       style={({ pressed }) => [
         styles.button,
+        compact ? styles.compact : null,
         expected
           ? filledLook(pressed, inactive && !loading)
           : outlinedLook(pressed, inactive && !loading),
       ]}
     >
-      <View style={styles.icon}>
-        {loading ? <Spinner size="large" color={content} /> : <Icon size={36} color={content} />}
+      <View style={compact ? styles.compactIcon : styles.icon} {...decorative}>
+        {loading ? (
+          <Spinner size={compact ? 'small' : 'large'} color={content} />
+        ) : (
+          <Icon size={compact ? 28 : 36} color={content} />
+        )}
       </View>
-      <Text style={[styles.title, { color: content }]} numberOfLines={2}>
-        {title}
-      </Text>
-      <Text nativeID={captionId} style={[styles.caption, { color: content }]}>
-        {caption}
-      </Text>
+      <View style={compact ? styles.compactTexts : styles.texts}>
+        <Text
+          style={[
+            styles.title,
+            compact ? styles.compactTitle : null,
+            busyLabel ? styles.busyTitle : null,
+            { color: content },
+          ]}
+          numberOfLines={2}
+          maxFontSizeMultiplier={ACTION_FONT_SCALE_MAX}
+        >
+          {title}
+        </Text>
+        <Text
+          nativeID={captionId}
+          style={[styles.caption, { color: content }]}
+          numberOfLines={1}
+          maxFontSizeMultiplier={ACTION_FONT_SCALE_MAX}
+        >
+          {caption}
+        </Text>
+      </View>
     </Pressable>
   );
 });
@@ -100,7 +136,21 @@ const styles = StyleSheet.create({
   outlined: { backgroundColor: colors.surface, borderColor: colors.border },
   outlinedPressed: { backgroundColor: colors.tint },
   dead: { opacity: 0.5 },
+  compact: {
+    minHeight: sizes.actionCompact,
+    flexDirection: 'row',
+    justifyContent: 'flex-start',
+    paddingVertical: 8,
+    paddingHorizontal: 20,
+    gap: 16,
+  },
   icon: { height: 40, justifyContent: 'center' },
+  compactIcon: { width: 32, alignItems: 'center', justifyContent: 'center' },
+  texts: { alignItems: 'center', gap: 4, alignSelf: 'stretch' },
+  compactTexts: { flex: 1, alignItems: 'flex-start', gap: 0 },
   title: { fontSize: 26, fontWeight: fontWeights.bold, textAlign: 'center' },
+  compactTitle: { fontSize: 22, textAlign: 'left' },
+  // "Определяем местоположение…" stays whole on its words at the largest font.
+  busyTitle: { fontSize: 20 },
   caption: { fontSize: 15 },
 });

@@ -9,7 +9,7 @@ import { useMinuteClock } from '../lib/useMinuteClock';
 import { useStore } from '../lib/useStore';
 import { colors, fontWeights, radii, sizes, spacing } from '../ui';
 
-import { ActionButton } from './ActionButton';
+import { ACTION_TALL_HEIGHT, ActionButton } from './ActionButton';
 import { createHomeFlow, type HomeFlowDeps } from './homeFlow';
 import { startHomeLifecycle, type HomeLifecycleDeps } from './homeLifecycle';
 import {
@@ -82,6 +82,12 @@ export function HomeView({ deps, focused, onBringToFront }: Props) {
   const state = useStore(marking.subscribe, marking.getState);
   const pending = useStore(nfc.subscribe, nfc.getPending);
   const nfcWait = useStore(flow.subscribe, flow.getNfcWait);
+  // A short screen (a small phone, banners above) draws the column tighter and, where the two
+  // actions would not fit tall, compact ones, so that both stay in view before anything scrolls.
+  const [viewHeight, setViewHeight] = useState<number | null>(null);
+  const [actionsHeight, setActionsHeight] = useState<number | null>(null);
+  const tight = viewHeight !== null && viewHeight < TIGHT_BELOW_HEIGHT;
+  const compact = actionsHeight !== null && (actionsHeight - spacing.gap) / 2 < ACTION_TALL_HEIGHT;
 
   useEffect(() => startHomeLifecycle(deps), [deps]);
 
@@ -112,8 +118,11 @@ export function HomeView({ deps, focused, onBringToFront }: Props) {
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.column}>
-        <ShiftCard shift={status.openShift} fromQueue={status.fromQueue} now={now} />
+      <ScrollView
+        contentContainerStyle={[styles.column, tight ? styles.tightColumn : null]}
+        onLayout={(event) => setViewHeight(event.nativeEvent.layout.height)}
+      >
+        <ShiftCard shift={status.openShift} fromQueue={status.fromQueue} now={now} tight={tight} />
         {state.notice ? (
           <NoticeCard notice={state.notice} onDismiss={marking.dismissNotice} />
         ) : null}
@@ -125,7 +134,7 @@ export function HomeView({ deps, focused, onBringToFront }: Props) {
               if (update.downloadUrl)
                 deps.openUrl(update.downloadUrl).catch(ignoreFailure('home: open update link'));
             }}
-            style={[styles.banner, styles.updateBanner]}
+            style={[styles.banner, tight ? styles.tightBanner : null, styles.updateBanner]}
           >
             <Text style={[styles.bannerTitle, { color: colors.primary }]}>
               {updateBannerTitle(update.version)}
@@ -138,7 +147,7 @@ export function HomeView({ deps, focused, onBringToFront }: Props) {
             role="button"
             accessibilityRole="button"
             onPress={marking.openPendingResolution}
-            style={[styles.banner, styles.noticeBanner]}
+            style={[styles.banner, tight ? styles.tightBanner : null, styles.noticeBanner]}
           >
             <Text style={[styles.bannerTitle, styles.noticeText]}>
               {resolutionBannerTitle(state.placeKind)}
@@ -149,7 +158,7 @@ export function HomeView({ deps, focused, onBringToFront }: Props) {
           </Pressable>
         ) : null}
         {state.queueCount > 0 ? (
-          <View style={[styles.banner, styles.noticeBanner]}>
+          <View style={[styles.banner, tight ? styles.tightBanner : null, styles.noticeBanner]}>
             <Text style={[styles.bannerTitle, styles.noticeText]}>
               {queueBannerTitle(state.queueCount)}
             </Text>
@@ -168,12 +177,16 @@ export function HomeView({ deps, focused, onBringToFront }: Props) {
             )}
           </View>
         ) : null}
-        <View style={styles.actions}>
+        <View
+          style={[styles.actions, tight ? styles.tightActions : null]}
+          onLayout={(event) => setActionsHeight(event.nativeEvent.layout.height)}
+        >
           {ACTION_TYPES.map((type) => (
             <ActionButton
               key={type}
               type={type}
               onPress={flow.press}
+              compact={compact}
               {...actionButtonState({ ...state, status }, type)}
             />
           ))}
@@ -208,10 +221,16 @@ export function HomeView({ deps, focused, onBringToFront }: Props) {
   );
 }
 
+/** Below this height of the visible column it is drawn tighter. */
+const TIGHT_BELOW_HEIGHT = 500;
+const TIGHT_GAP = 8;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   column: { flexGrow: 1, padding: spacing.screen, gap: spacing.gap },
+  tightColumn: { padding: TIGHT_GAP, gap: TIGHT_GAP },
   banner: { borderRadius: radii.card, padding: 16, gap: 4 },
+  tightBanner: { paddingVertical: 10, paddingHorizontal: 14, gap: 2 },
   updateBanner: { backgroundColor: colors.tint },
   noticeBanner: { backgroundColor: colors.noticeBackground },
   bannerTitle: { fontSize: 17, fontWeight: fontWeights.semibold },
@@ -230,5 +249,6 @@ const styles = StyleSheet.create({
     minWidth: sizes.touch,
     justifyContent: 'center',
   },
-  actions: { flex: 1, minHeight: sizes.actionMin * 2 + spacing.gap, gap: spacing.gap },
+  actions: { flex: 1, minHeight: sizes.actionCompact * 2 + spacing.gap, gap: spacing.gap },
+  tightActions: { minHeight: sizes.actionCompact * 2 + TIGHT_GAP, gap: TIGHT_GAP },
 });

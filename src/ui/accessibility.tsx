@@ -25,6 +25,16 @@ export function outOfReach(hidden: boolean): object {
     : {};
 }
 
+/**
+ * Props that keep a drawing that only decorates (an icon beside its words) away from screen
+ * readers, which would read it as an image without a name.
+ */
+export const decorative = {
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+  accessibilityElementsHidden: true,
+} as const;
+
 /** A hint that is never drawn: only the description of its control points to it. */
 export function HintText({ id, children }: { id: string; children: string }) {
   return (

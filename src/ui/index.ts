@@ -12,5 +12,5 @@ export { Message, type MessageTone } from './Message';
 export { Screen } from './Screen';
 export { SearchField } from './SearchField';
 export { Spinner, SPINNER_LABEL } from './Spinner';
-export { Announcement, describedBy, HintText } from './accessibility';
+export { Announcement, decorative, describedBy, HintText } from './accessibility';
 export { Title } from './Title';

@@ -50,6 +50,11 @@ export const sizes = {
   control: 56,
   /** Minimum height of each large action button of the marking screen. */
   actionMin: 96,
+  /**
+   * The least height of a large action button when the screen is too short for the tall ones:
+   * the icon beside the title and the caption.
+   */
+  actionCompact: 64,
   /** The smallest touch area of any control, across and up and down (Android's 48 dp). */
   touch: 48,
 } as const;
