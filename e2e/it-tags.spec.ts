@@ -112,9 +112,7 @@ test('registers a pharmacy tag, replaces it with a reason and refuses the retire
   // A tag of another place is refused too.
   await registerWith(page, DEMO.single.tagUid);
   await expect(
-    page.getByText(
-      'Метка закреплена: аптека №118. Сначала выведите её из работы в модуле IT.',
-    ),
+    page.getByText('Метка закреплена: аптека №118. Сначала выведите её из работы в модуле IT.'),
   ).toBeVisible();
 });
 

@@ -124,7 +124,9 @@ function outlinedLook(pressed: boolean, dead: boolean) {
 
 const styles = StyleSheet.create({
   button: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
     minHeight: sizes.actionMin,
     borderRadius: radii.hero,
     borderWidth: 1,

@@ -249,6 +249,14 @@ const styles = StyleSheet.create({
     minWidth: sizes.touch,
     justifyContent: 'center',
   },
-  actions: { flex: 1, minHeight: sizes.actionCompact * 2 + spacing.gap, gap: spacing.gap },
+  // A basis of 0 rather than `flex: 1`'s 0 %, which a browser measures against the scrolling
+  // column as the content's height: the area then takes the height left, not its content's.
+  actions: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    minHeight: sizes.actionCompact * 2 + spacing.gap,
+    gap: spacing.gap,
+  },
   tightActions: { minHeight: sizes.actionCompact * 2 + TIGHT_GAP, gap: TIGHT_GAP },
 });
