@@ -90,6 +90,7 @@ function DayCell({
       ]}
     >
       <Text
+        maxFontSizeMultiplier={DAY_FONT_SCALE_MAX}
         style={[
           styles.number,
           isToday && { fontWeight: fontWeights.bold, color: colors.primary },
@@ -118,6 +119,9 @@ function selectedState(selected: boolean) {
     ? { 'aria-pressed': selected }
     : { accessibilityState: { selected }, 'aria-selected': selected };
 }
+
+/** How far a day's number grows with the phone's font size: it stays clear of its dot. */
+export const DAY_FONT_SCALE_MAX = 1.4;
 
 const styles = StyleSheet.create({
   // The panel reaches into the screen's padding and its cells touch, so that a day is 48 dp

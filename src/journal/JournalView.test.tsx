@@ -5,6 +5,7 @@ import type { MobileAttendanceEvent } from '../contract';
 import type { UnsentMark } from '../domain/markingState';
 import { MobileApiError } from '../session/apiClient';
 import { makeEvent } from '../test/fakeApiClient';
+import { scaledLineHeight } from '../test/fontScale';
 import { renderWithInsets } from '../test/renderWithInsets';
 import { touchArea } from '../test/touchArea';
 import { colors, sizes, spacing } from '../ui';
@@ -328,5 +329,19 @@ describe('touch areas of the journal', () => {
       2 * (style.paddingHorizontal as number) -
       2 * (style.borderWidth as number);
     expect(across / 7).toBeGreaterThanOrEqual(sizes.touch);
+  });
+});
+
+describe('the calendar at the largest font size', () => {
+  it("keeps a day's number clear of its dot inside the 48 dp cell", async () => {
+    setup();
+    await settle();
+    const number = screen.getByText('5');
+    const dot = StyleSheet.flatten(screen.getByTestId('dot-5').props.style);
+    const cell = styleOf('5');
+    const inside = sizes.touch - 2 * (cell.borderWidth as number);
+    expect(
+      scaledLineHeight(number) + (cell.gap as number) + (dot.height as number),
+    ).toBeLessThanOrEqual(inside);
   });
 });

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../ui';
+import { scaledLineHeight, scaledLongestWord } from '../test/fontScale';
+import { colors, sizes } from '../ui';
 
 import { ActionButton } from './ActionButton';
 
@@ -99,5 +100,28 @@ describe('ActionButton', () => {
     expect(button.props.accessibilityState).toEqual({ disabled: true, busy: false });
     fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
+  });
+});
+
+describe('ActionButton at the largest font size', () => {
+  // The text width of a compact button on a phone 320 dp wide: the screen's padding, the
+  // button's, its icon and the gap beside it.
+  const COMPACT_TEXT_WIDTH = 320 - 2 * 8 - 2 * 20 - 32 - 16;
+  const TALL_TEXT_WIDTH = 320 - 2 * 16 - 2 * 16;
+
+  it.each([
+    ['tall', false, TALL_TEXT_WIDTH],
+    ['compact', true, COMPACT_TEXT_WIDTH],
+  ])('keeps a %s busy title whole on its words', async (_case, compact, width) => {
+    await renderButton({ busyLabel: 'Определяем местоположение…', loading: true, compact });
+    const title = screen.getByText('Определяем местоположение…');
+    expect(scaledLongestWord(title, 'Определяем местоположение…')).toBeLessThanOrEqual(width);
+  });
+
+  it('keeps the compact title and caption inside its least height', async () => {
+    await renderButton({ compact: true });
+    const lines = [screen.getByText('Ушел'), screen.getByText('Завершить смену')];
+    const content = lines.reduce((sum, line) => sum + scaledLineHeight(line), 0);
+    expect(content + 2 * 8).toBeLessThanOrEqual(sizes.actionCompact * 1.5);
   });
 });

@@ -85,7 +85,7 @@ export const ActionButton = memo(function ActionButton({
           style={[
             styles.title,
             compact ? styles.compactTitle : null,
-            busyLabel ? styles.busyTitle : null,
+            busyLabel ? (compact ? styles.compactBusyTitle : styles.busyTitle) : null,
             { color: content },
           ]}
           numberOfLines={2}
@@ -154,5 +154,6 @@ const styles = StyleSheet.create({
   compactTitle: { fontSize: 22, textAlign: 'left' },
   // "Определяем местоположение…" stays whole on its words at the largest font.
   busyTitle: { fontSize: 20 },
+  compactBusyTitle: { fontSize: 17 },
   caption: { fontSize: 15 },
 });

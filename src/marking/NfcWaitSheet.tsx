@@ -6,7 +6,17 @@ import type { AttendanceType, MarkNfc } from '../contract';
 import { ACTION_LABELS } from '../domain/labels';
 import type { NfcTagRead } from '../domain/tagReading';
 import { pluralForm } from '../lib/plural';
-import { Announcement, Body, BottomSheet, Button, colors, fontWeights, radii, Title } from '../ui';
+import {
+  Announcement,
+  Body,
+  BottomSheet,
+  Button,
+  colors,
+  decorative,
+  fontWeights,
+  radii,
+  Title,
+} from '../ui';
 
 import { nfcPartOfRead } from './homeRules';
 
@@ -91,7 +101,7 @@ export function NfcWaitSheet({ type, onResult, waitForTag }: Props) {
   const skip = skipButton(secondsLeft);
   return (
     <BottomSheet title={NFC_WAIT_TITLE} animation="fade" onRequestClose={() => finish(null)}>
-      <View style={styles.symbol}>
+      <View style={styles.symbol} {...decorative}>
         <Nfc size={40} color={colors.primary} />
       </View>
       <Title level={2} focusOnShow>

@@ -12,6 +12,7 @@ import {
   Button,
   Card,
   colors,
+  decorative,
   Dialog,
   fieldFocus,
   fontWeights,
@@ -195,7 +196,9 @@ function PlaceCard({
   return (
     <Card style={styles.card}>
       <View style={styles.cardHead}>
-        <Nfc size={28} color={colors.primary} />
+        <View {...decorative}>
+          <Nfc size={28} color={colors.primary} />
+        </View>
         <Text style={styles.cardTitle}>{placeCardTitle(place)}</Text>
       </View>
       <Text style={styles.address}>{place.address}</Text>

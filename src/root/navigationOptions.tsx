@@ -6,9 +6,10 @@ import CalendarDays from 'lucide-react-native/icons/calendar-days';
 import CircleUser from 'lucide-react-native/icons/circle-user';
 import Clock from 'lucide-react-native/icons/clock';
 import type { ComponentProps, ReactElement, ReactNode } from 'react';
-import { Platform, type ColorValue } from 'react-native';
+import { Platform, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { decorative } from '../ui/accessibility';
 import { BrandHeaderTitle } from '../ui/BrandHeaderTitle';
 import { ShellScene } from '../ui/ShellScene';
 import { colors, fontWeights, typography } from '../ui/theme';
@@ -71,7 +72,7 @@ export function useTabsScreenOptions() {
     sceneStyle: { backgroundColor: colors.background },
     tabBarActiveTintColor: colors.primary,
     tabBarInactiveTintColor: colors.muted,
-    tabBarLabelStyle: { fontSize: 12, fontWeight: fontWeights.semibold },
+    tabBarLabelStyle: TAB_LABEL_STYLE,
     tabBarStyle: {
       backgroundColor: colors.surface,
       borderTopColor: colors.border,
@@ -87,12 +88,33 @@ export function tabOptions(tab: TabRoute, stage: boolean) {
   const icon = TAB_ICONS[tab.name];
   return {
     title: tab.title,
-    tabBarLabel: tab.title,
     tabBarAccessibilityLabel: tab.title,
     tabBarIcon: ({ color }: { color: ColorValue }) => {
       const Icon = icon();
-      return <Icon size={24} color={color} />;
+      // The tab's label names it; the icon beside it only decorates.
+      return (
+        <View {...decorative}>
+          <Icon size={24} color={color} />
+        </View>
+      );
     },
+    // The label grows with the phone's font size only as far as the bar's 60 dp hold it.
+    tabBarLabel: ({ color }: { color: ColorValue }) => (
+      <Text
+        style={[styles.tabLabel, { color }]}
+        numberOfLines={1}
+        maxFontSizeMultiplier={TAB_LABEL_FONT_SCALE_MAX}
+      >
+        {tab.title}
+      </Text>
+    ),
     ...(tab.name === 'index' ? { headerTitle: () => <BrandHeaderTitle stage={stage} /> } : {}),
   };
 }
+
+/** How far a tab's label grows with the phone's font size: 12 × 1.5 with its icon fills 60 dp. */
+export const TAB_LABEL_FONT_SCALE_MAX = 1.5;
+
+const TAB_LABEL_STYLE = { fontSize: 12, fontWeight: fontWeights.semibold } as const;
+
+const styles = StyleSheet.create({ tabLabel: TAB_LABEL_STYLE });

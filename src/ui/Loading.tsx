@@ -7,7 +7,7 @@ import { colors } from './theme';
 /** The app's waiting view: the logo and a large spinner, centred on the page. */
 export function Loading() {
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <BrandLogo />
       <Spinner size="large" />
     </View>

@@ -17,7 +17,10 @@ type Props = {
 export function Screen({ children, footer, logo }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+    <View
+      role="main"
+      style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+    >
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.content}

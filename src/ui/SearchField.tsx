@@ -2,6 +2,7 @@ import Search from 'lucide-react-native/icons/search';
 import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { decorative } from './accessibility';
 import { colors, fieldFocus, radii, sizes } from './theme';
 
 type Props = {
@@ -52,7 +53,7 @@ export function SearchField({ value, onChangeText, placeholder, label, icon = fa
   return (
     <View>
       {field}
-      <View style={styles.icon}>
+      <View style={styles.icon} {...decorative}>
         <Search size={ICON_SIZE} color={colors.muted} />
       </View>
     </View>

@@ -30,7 +30,9 @@ type Props = { title?: string; children: ReactNode };
 export function ShellScene({ title, children }: Props) {
   const focused = useIsFocused();
   return (
-    <View style={styles.scene} {...outOfReach(!focused)}>
+    // A titled scene is a screen of its own, its content the page's one main region; the tab
+    // group's scene, without a title, only holds the tabs' scenes.
+    <View role={title ? 'main' : undefined} style={styles.scene} {...outOfReach(!focused)}>
       {focused && title ? <PageTitle screen={title} /> : null}
       {children}
     </View>

@@ -1,12 +1,13 @@
 // The look of the tab group, from the options that its layout hands to the navigator.
 import { render, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
-import { TAB_ROUTES } from '../root/navigation';
+import { TAB_BAR_CONTENT_HEIGHT, TAB_ROUTES } from '../root/navigation';
 import {
   headerOptions,
   stackScreenOptions,
+  TAB_LABEL_FONT_SCALE_MAX,
   tabOptions,
   useTabsScreenOptions,
 } from '../root/navigationOptions';
@@ -55,22 +56,42 @@ describe('the tab group', () => {
     [false, 'Marvo Смена'],
   ])('in a build with stage=%s the marking header reads "%s"', (stage, name) => {
     const marking = tabOptions(TAB_ROUTES[0], stage);
-    expect(marking.tabBarLabel).toBe('Отметка');
     render(<View>{marking.headerTitle?.()}</View>);
     expect(screen.getByRole('heading', { name })).toBeOnTheScreen();
   });
 
-  it('titles the other tabs plainly and draws each tab icon in its label colour at 24', () => {
-    const icons = new Set<unknown>();
+  it('labels every tab with its title, growing with the font size only as far as the bar holds', () => {
     for (const tab of TAB_ROUTES) {
-      icons.add(tabOptions(tab, false).tabBarIcon({ color: colors.primary }).type);
+      render(<View>{tabOptions(tab, false).tabBarLabel({ color: colors.muted })}</View>);
+      const label = screen.getByText(tab.title);
+      expect(label.props.maxFontSizeMultiplier).toBe(TAB_LABEL_FONT_SCALE_MAX);
+      expect(StyleSheet.flatten(label.props.style)).toMatchObject({
+        fontSize: 12,
+        color: colors.muted,
+      });
+      // Icon and label at the largest font fit the 60 dp of the bar.
+      expect(24 + 12 * TAB_LABEL_FONT_SCALE_MAX * 1.4 + 8).toBeLessThanOrEqual(
+        TAB_BAR_CONTENT_HEIGHT,
+      );
+      screen.unmount();
     }
+  });
+
+  it('titles the other tabs plainly and draws each tab icon, hidden from readers, in its label colour at 24', () => {
+    const icons = new Set<unknown>();
+    const iconOf = (tab: (typeof TAB_ROUTES)[number], color: string) => {
+      const wrapper = tabOptions(tab, false).tabBarIcon({ color });
+      expect(wrapper.props['aria-hidden']).toBe(true);
+      expect(wrapper.props.importantForAccessibility).toBe('no-hide-descendants');
+      return wrapper.props.children;
+    };
+    for (const tab of TAB_ROUTES) icons.add(iconOf(tab, colors.primary).type);
     expect(icons.size).toBe(TAB_ROUTES.length);
     for (const tab of TAB_ROUTES.slice(1)) {
       const options = tabOptions(tab, true);
       expect(options).not.toHaveProperty('headerTitle');
       expect(options.title).toBe(tab.title);
-      expect(options.tabBarIcon({ color: colors.muted }).props).toMatchObject({
+      expect(iconOf(tab, colors.muted).props).toMatchObject({
         color: colors.muted,
         size: 24,
       });

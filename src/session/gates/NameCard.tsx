@@ -1,7 +1,7 @@
 import User from 'lucide-react-native/icons/user';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Card, colors, fontWeights } from '../../ui';
+import { Card, colors, decorative, fontWeights } from '../../ui';
 
 type Props = { name: string };
 
@@ -10,7 +10,7 @@ export function NameCard({ name }: Props) {
   return (
     <Card>
       <View style={styles.row}>
-        <View style={styles.badge}>
+        <View style={styles.badge} {...decorative}>
           <User size={28} color={colors.brand} />
         </View>
         <Text style={styles.name}>{name}</Text>
