@@ -1,5 +1,6 @@
 // Accessibility checks of the screens with axe-core: a screen passes when axe finds nothing
-// critical or serious in the app (the device simulator is the test build's tool, not the app).
+// critical or serious in the app (the device simulator is the test build's tool, not the app),
+// and every screen has its one main region and a first heading.
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
@@ -32,10 +33,23 @@ export function describeFindings(findings: Finding[]): string[] {
   );
 }
 
-/** The critical and serious findings that count: every node but the exempt ones. */
+/** Rules of a lesser impact that count all the same: a page's structure for screen readers. */
+const STRUCTURE_RULES = new Set([
+  'page-has-heading-one',
+  'landmark-one-main',
+  'landmark-no-duplicate-main',
+  'landmark-main-is-top-level',
+]);
+
+/** The findings that count: critical, serious or of structure, every node but the exempt ones. */
 export function seriousFindings(findings: Finding[]): Finding[] {
   return findings
-    .filter((finding) => finding.impact === 'critical' || finding.impact === 'serious')
+    .filter(
+      (finding) =>
+        finding.impact === 'critical' ||
+        finding.impact === 'serious' ||
+        STRUCTURE_RULES.has(finding.id),
+    )
     .map((finding) => ({
       ...finding,
       nodes: finding.nodes.filter((node) => !exempt(finding.id, node.html)),
