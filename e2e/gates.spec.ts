@@ -54,9 +54,40 @@ test('a newcomer activates the phone and reaches the tabs', async ({ page }) => 
   await expect(codeField(page)).toHaveValue('ZZZZZ-ZZZZ');
   await expect(refusal).toHaveCount(0);
 
-  // The issued code, typed in lower case with blanks and with O for 0 and I for 1.
+  // On a Russian keyboard: the letters that look Latin are read as Latin ones; a letter that no
+  // code has is dropped and said so.
+  await codeField(page).fill('');
+  await codeField(page).pressSequentially('VСРZН-JDСР2');
+  await expect(codeField(page)).toHaveValue('VCPZH-JDCP2');
+  await expect(page.getByText('Код состоит из латинских букв и цифр')).toHaveCount(0);
+  await codeField(page).press('Backspace');
+  await codeField(page).pressSequentially('Ж');
+  await expect(codeField(page)).toHaveValue('VCPZH-JDCP');
+  await expect(page.getByText('Код состоит из латинских букв и цифр')).toBeVisible();
+  await screenshot(page, 'gate-activation-cyrillic');
+  await expectNoSeriousA11yFindings(page, 'the activation with a Cyrillic letter');
+
+  // The issued code, typed in lower case with blanks and with O for 0 and I for 1, its letters
+  // that have Cyrillic twins typed in Cyrillic.
   const { code, displayName } = issueCode('E1001');
-  const typed = code.toLowerCase().replace('-', ' ').replace(/0/g, 'o').replace(/1/g, 'i');
+  const twins: Record<string, string> = {
+    a: 'а',
+    b: 'в',
+    c: 'с',
+    e: 'е',
+    h: 'н',
+    k: 'к',
+    m: 'м',
+    p: 'р',
+    t: 'т',
+    x: 'х',
+  };
+  const typed = code
+    .toLowerCase()
+    .replace('-', ' ')
+    .replace(/0/g, 'o')
+    .replace(/1/g, 'i')
+    .replace(/[abcehkmptx]/g, (letter) => twins[letter]);
   await codeField(page).fill('');
   await codeField(page).pressSequentially(typed);
   await codeField(page).press('Enter');
