@@ -15,6 +15,7 @@ import {
   setPhone,
   tab,
 } from './support/app';
+import { e2eOrigin } from './support/env';
 import { issueCode, revokeEmployee, setMinimumVersion } from './support/stand';
 
 const LOCKOUT = 'Слишком много попыток. Подождите и попробуйте снова.';
@@ -235,4 +236,12 @@ test('a tag link opens the marking tab', async ({ page }) => {
   await expect(tab(page, 'Отметка')).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
   await expect(tab(page, 'Отметка')).toHaveAttribute('aria-selected', 'true');
+});
+
+test('the stand opened at localhost sends the browser to the address its build calls', async ({
+  page,
+}) => {
+  await page.goto(e2eOrigin().replace('127.0.0.1', 'localhost'));
+  await expect(page.getByRole('heading', { name: 'Активация' })).toBeVisible();
+  expect(new URL(page.url()).origin).toBe(e2eOrigin());
 });

@@ -51,6 +51,12 @@ export type StandAppOptions = {
   clock?: () => number;
   /** Folder of the exported web build; without it only the API is served. */
   webDir?: string | null;
+  /**
+   * The address the web build was made for, whose API it calls. A page asked for under another
+   * name of this machine (localhost for 127.0.0.1) is sent there, since the build's requests from
+   * another origin would fail.
+   */
+  webOrigin?: () => string;
   /** Requests per minute of one device, of one source address, and of one device's refreshes. */
   rateLimitPerMinute?: number;
   /** Activation attempts per minute with one code, and from one installation. */
@@ -131,6 +137,21 @@ function looseMember(body: unknown, member: string): string | null {
   if (typeof body !== 'object' || body === null || !(member in body)) return null;
   const value = (body as Record<string, unknown>)[member];
   return typeof value === 'string' ? value.slice(0, 256) : null;
+}
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The same page under the web build's own origin when it was asked for under another name of
+ * this machine on the same port; null otherwise. The target is the configured origin, never a
+ * name taken from the request.
+ */
+export function otherLoopbackName(requested: string, webOrigin: string): string | null {
+  const asked = new URL(requested);
+  const own = new URL(webOrigin);
+  const loopback = LOOPBACK_NAMES.has(asked.hostname) && LOOPBACK_NAMES.has(own.hostname);
+  if (!loopback || asked.hostname === own.hostname || asked.port !== own.port) return null;
+  return `${own.origin}${asked.pathname}${asked.search}`;
 }
 
 /** The stand as a Hono application; `app.request()` serves it in-process. */
@@ -323,6 +344,8 @@ export function createStandApp(options: StandAppOptions): Hono<Env> {
   const webFiles = options.webDir ? createWebFiles(options.webDir) : null;
   app.on(['GET', 'HEAD'], '*', async (c) => {
     if (!options.webDir || !webFiles) return c.text('Не найдено', 404);
+    const moved = options.webOrigin ? otherLoopbackName(c.req.url, options.webOrigin()) : null;
+    if (moved) return c.redirect(moved, 308);
     const answer = await webFiles.answer(c.req.path, {
       head: c.req.method === 'HEAD',
       acceptEncoding: c.req.header('Accept-Encoding'),

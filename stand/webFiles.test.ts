@@ -208,3 +208,31 @@ describe('the answers of the web build', () => {
     expect(await (await app.request('/journal')).text()).toBe('<html>journal</html>');
   });
 });
+
+describe('the web build under another name of this machine', () => {
+  const dir = exportedBuild();
+  const app = createStandApp({
+    db: openStandDb(':memory:'),
+    webDir: dir,
+    webOrigin: () => 'http://127.0.0.1:8787',
+  });
+
+  it.each([
+    // The build calls its API at 127.0.0.1: a page opened at localhost is sent there.
+    ['http://localhost:8787/journal?day=5', 308, 'http://127.0.0.1:8787/journal?day=5'],
+    ['http://[::1]:8787/', 308, 'http://127.0.0.1:8787/'],
+    ['http://127.0.0.1:8787/journal', 200, null],
+    // Another port, or a name that is not this machine's, is no other name of this stand.
+    ['http://localhost:9999/journal', 200, null],
+    ['http://evil.example:8787/journal', 200, null],
+  ])('%s answers %i', async (url, status, location) => {
+    const answer = await app.request(url);
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('Location')).toBe(location);
+  });
+
+  it('leaves the API alone', async () => {
+    const answer = await app.request('http://localhost:8787/api/mobile/v1/attendance/status');
+    expect(answer.status).toBe(401);
+  });
+});
