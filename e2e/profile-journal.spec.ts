@@ -68,6 +68,9 @@ test('the profile shows the name, positions, places, phone and the entries of a 
   await tab(page, 'Профиль').click();
   await expect(page.getByText(name, { exact: true })).toBeVisible();
   await expect(page.getByText('Работа', { exact: true })).toBeVisible();
+  // The screen's header is its first heading; the sections stand under it.
+  await expect(page.getByRole('heading', { level: 1, name: 'Профиль' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2, name: 'Работа' })).toBeVisible();
   await expect(page.getByText('Заведующая аптекой', { exact: true })).toBeVisible();
   await expect(page.getByText('Аптека №421', { exact: true })).toBeVisible();
   await expect(page.getByText('Аптека №205', { exact: true })).toBeVisible();

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator, Modal } from 'react-native';
 
 import { MOBILE_NFC_TAG_PATHS, type NfcPlace } from '../contract';
@@ -7,6 +7,7 @@ import { MobileApiError } from '../session/apiClient';
 import { deferred, type Deferred } from '../test/deferred';
 import { createFakeApiClient } from '../test/fakeApiClient';
 import { brief, OFFICE_HQ, PHARMACY_118, registerAnswer, withTags } from '../test/nfcPlaces';
+import { recordReaderFocus } from '../test/readerFocus';
 import { renderWithInsets } from '../test/renderWithInsets';
 import { touchArea } from '../test/touchArea';
 import { sizes } from '../ui';
@@ -142,11 +143,15 @@ describe('ItTagsView', () => {
     const { client, nfc, deps, touch } = setup([PHARMACY_WITH_TAG]);
     await act(async () => undefined);
     fireEvent.press(screen.getByText('№118 · меток: 1'));
+    const reader = recordReaderFocus();
     await act(async () => fireEvent.press(button('Приложить метку')));
     await act(async () => touch('04A1B2C3'));
 
     const question = screen.UNSAFE_getByType(Modal);
     expect(within(question).getByText('У аптеки №118 уже есть метка')).toBeTruthy();
+    // A phone's screen reader is moved to the question's title, which its window does not name.
+    await waitFor(() => expect(reader.focused()).toEqual(['У аптеки №118 уже есть метка']));
+    reader.restore();
     expect(question.props['aria-label']).toBe('У аптеки №118 уже есть метка');
     expect(
       within(question).getByText(

@@ -22,6 +22,7 @@ import {
   sizes,
   spacing,
   Spinner,
+  Title,
 } from '../ui';
 
 import {
@@ -123,9 +124,9 @@ function QuestionDialog({ dialog, onClose }: { dialog: ItTagsDialog; onClose: ()
     <Dialog title={dialog.title} animation="fade" overlay onRequestClose={() => choose(cancel[0])}>
       <View style={styles.backdrop}>
         <View style={styles.dialog}>
-          <Text role="heading" aria-level={2} style={styles.dialogTitle}>
+          <Title level={2} focusOnShow>
             {dialog.title}
-          </Text>
+          </Title>
           <Text style={styles.dialogText}>{dialog.message}</Text>
           {choices.map((button) => (
             <Button
@@ -297,7 +298,6 @@ const styles = StyleSheet.create({
     padding: spacing.screen + 8,
     gap: spacing.gap,
   },
-  dialogTitle: { fontSize: 20, fontWeight: fontWeights.bold, color: colors.text },
   dialogText: { fontSize: 16, lineHeight: 22, color: colors.muted },
   dialogCancel: {
     alignSelf: 'center',
