@@ -51,19 +51,18 @@ export type StandAppOptions = {
   clock?: () => number;
   /** Folder of the exported web build; without it only the API is served. */
   webDir?: string | null;
-  /**
-   * The address the web build was made for, whose API it calls. A page asked for under another
-   * name of this machine (localhost for 127.0.0.1) is sent there, since the build's requests from
-   * another origin would fail.
-   */
-  webOrigin?: () => string;
   /** Requests per minute of one device, of one source address, and of one device's refreshes. */
   rateLimitPerMinute?: number;
   /** Activation attempts per minute with one code, and from one installation. */
   activationAttemptsPerMinute?: number;
   /** How long a refresh token lasts from its issue. */
   refreshTokenTtlMs?: number;
-  /** The stand's own address, from its settings: the base of the tag links it gives. */
+  /**
+   * The stand's own address, from its settings: the base of the tag links it gives, and the
+   * address the web build calls its API at. A page asked for under another name of this machine
+   * (localhost for 127.0.0.1) is sent there, since the build's requests from another origin
+   * would fail; without it no page is sent anywhere.
+   */
   origin?: () => string;
   /** Receives one line per API request (method, path, status, time); no bodies, no tokens. */
   log?: (line: string) => void;
@@ -344,7 +343,7 @@ export function createStandApp(options: StandAppOptions): Hono<Env> {
   const webFiles = options.webDir ? createWebFiles(options.webDir) : null;
   app.on(['GET', 'HEAD'], '*', async (c) => {
     if (!options.webDir || !webFiles) return c.text('Не найдено', 404);
-    const moved = options.webOrigin ? otherLoopbackName(c.req.url, options.webOrigin()) : null;
+    const moved = options.origin ? otherLoopbackName(c.req.url, options.origin()) : null;
     if (moved) return c.redirect(moved, 308);
     const answer = await webFiles.answer(c.req.path, {
       head: c.req.method === 'HEAD',

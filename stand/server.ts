@@ -33,13 +33,10 @@ export async function serve(options: ServeOptions = {}): Promise<RunningStand> {
   const ownDb = !options.db;
   let origin = standOrigin(config);
   const db = options.db ?? openStandDb(config.dbPath);
-  // Known once the server listens (port 0 picks one).
-  let origin = standOrigin(config);
   const app = createStandApp({
     db,
     clock: options.clock,
     webDir: config.webDir,
-    webOrigin: () => origin,
     rateLimitPerMinute: config.rateLimitPerMinute,
     refreshTokenTtlMs: config.refreshTokenTtlMs,
     // Port 0 is known only once the stand listens.

@@ -214,7 +214,7 @@ describe('the web build under another name of this machine', () => {
   const app = createStandApp({
     db: openStandDb(':memory:'),
     webDir: dir,
-    webOrigin: () => 'http://127.0.0.1:8787',
+    origin: () => 'http://127.0.0.1:8787',
   });
 
   it.each([
