@@ -15,6 +15,7 @@ import {
   type AndroidBuildFiles,
   type AndroidLibrary,
 } from './androidBuildChecks';
+import { compileKotlin, findJavaHome, writeGradleGeneratedClasses } from './kotlin/kotlinCompile';
 
 const run = promisify(execFile);
 const projectRoot = path.resolve(__dirname, '..');
@@ -78,7 +79,13 @@ async function linkedLibraries(): Promise<AndroidLibrary[]> {
   return [...dirs].map(libraryAt).filter((lib): lib is AndroidLibrary => lib !== null);
 }
 
-type Prebuild = { code: number; stderr: string; files: AndroidBuildFiles | null };
+type Prebuild = {
+  code: number;
+  stderr: string;
+  /** The copy of the project in which prebuild ran. */
+  dir: string;
+  files: AndroidBuildFiles | null;
+};
 
 async function prebuild(
   tempRoot: string,
@@ -109,10 +116,11 @@ async function prebuild(
       stderr: error.stderr ?? '',
     }),
   );
-  if (result.code !== 0) return { ...result, files: null };
+  if (result.code !== 0) return { ...result, dir, files: null };
   const main = path.join(dir, 'android/app/src/main');
   return {
     ...result,
+    dir,
     files: {
       manifest: read(path.join(main, 'AndroidManifest.xml')),
       strings: read(path.join(main, 'res/values/strings.xml')),
@@ -177,6 +185,33 @@ describe('the generated Android project', () => {
     const { code, stderr, files } = built[variant];
     expect({ code, stderr: code ? stderr : '' }).toEqual({ code: 0, stderr: '' });
     expect(await androidBuildFaults(files!, expectationOf(variant))).toEqual([]);
+  });
+
+  // The app's own native modules and the activity and application that prebuild writes, against
+  // the stubs of the Kotlin compile check (scripts/kotlin).
+  const javaHome = findJavaHome();
+  (javaHome ? it : it.skip)("compiles the app's Kotlin with no error", async () => {
+    const { dir } = built.stage;
+    const android = path.join(dir, 'android');
+    const result = await compileKotlin({
+      javaHome: javaHome!,
+      sources: [
+        path.join(projectRoot, 'modules'),
+        path.join(android, 'app/src/main/java'),
+        writeGradleGeneratedClasses(android, path.join(dir, 'gradle-generated')),
+      ],
+      outDir: path.join(dir, 'kotlin-classes'),
+    });
+    expect(result.diagnostics.filter((d) => d.severity === 'error')).toEqual([]);
+    expect({ code: result.code, output: result.code ? result.output : '' }).toEqual({
+      code: 0,
+      output: '',
+    });
+    // The compile saw the files it was meant to see.
+    const classes = path.join(dir, 'kotlin-classes');
+    for (const name of ['expo/modules/devicekey/DeviceKeyModule', 'ru/marvo/smena/MainActivity']) {
+      expect(fs.existsSync(path.join(classes, `${name}.class`))).toBe(true);
+    }
   });
 
   it('is never made for a production build whose API is not https', () => {
