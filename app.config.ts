@@ -3,6 +3,7 @@ import {
   AndroidConfig,
   withAndroidManifest,
   withAppBuildGradle,
+  withMainActivity,
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
@@ -184,6 +185,52 @@ const withForegroundOnlyRules: ConfigPlugin = (config) =>
     return modConfig;
   });
 
+// react-native-nfc-manager reads the tag of the intent that started the activity whenever asked
+// (NfcManager.java, start and getLaunchTagEvent). Android keeps that intent, extras and all: an
+// activity that it restores after ending the app in the background, or that is opened again from
+// Recents, would hand over the morning's tag as a new touch. The generated MainActivity drops the
+// tag from such an intent before React Native starts.
+export const STALE_TAG_GUARD = 'dropStaleNfcTag';
+
+const STALE_TAG_METHOD = `
+  // A tag that started the app once is no new touch when Android restores the activity or opens
+  // it again from Recents: the tag extras of such an intent are dropped.
+  private fun ${STALE_TAG_GUARD}(savedInstanceState: Bundle?) {
+    val launch = intent ?: return
+    val fromHistory = (launch.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0
+    if (savedInstanceState == null && !fromHistory) return
+    launch.removeExtra(NfcAdapter.EXTRA_TAG)
+    launch.removeExtra(NfcAdapter.EXTRA_ID)
+    launch.removeExtra(NfcAdapter.EXTRA_NDEF_MESSAGES)
+  }
+`;
+
+/** The generated MainActivity with the stale tag guard called first in onCreate. */
+export function addStaleTagGuard(mainActivity: string): string {
+  if (mainActivity.includes(STALE_TAG_GUARD)) return mainActivity;
+  const onCreate = /(override fun onCreate\(savedInstanceState: Bundle\?\) \{\n)/;
+  const classStart = /(class MainActivity : ReactActivity\(\) \{\n)/;
+  if (!onCreate.test(mainActivity) || !classStart.test(mainActivity)) {
+    throw new Error('The generated MainActivity has no onCreate in the expected place.');
+  }
+  return mainActivity
+    .replace(
+      /^import android\.os\.Bundle$/m,
+      'import android.content.Intent\nimport android.nfc.NfcAdapter\nimport android.os.Bundle',
+    )
+    .replace(onCreate, `$1    ${STALE_TAG_GUARD}(savedInstanceState)\n`)
+    .replace(classStart, `$1${STALE_TAG_METHOD}\n`);
+}
+
+const withStaleTagGuard: ConfigPlugin = (config) =>
+  withMainActivity(config, (modConfig) => {
+    if (modConfig.modResults.language !== 'kt') {
+      throw new Error('The stale tag guard is written for a Kotlin MainActivity.');
+    }
+    modConfig.modResults.contents = addStaleTagGuard(modConfig.modResults.contents);
+    return modConfig;
+  });
+
 // A release build signs with the upload key when the Gradle properties name it (kept outside the
 // repository, in ~/.gradle/gradle.properties or as ORG_GRADLE_PROJECT_* variables); without them it
 // signs with the debug key, which is enough for a test phone and refused by the store.
@@ -287,7 +334,9 @@ export function appConfig(settings: BuildSettings): ExpoConfig {
     },
   };
   // A tag carries a link to its place under the API's address: the phone opens the app with it.
-  return withReleaseSigning(withForegroundOnlyRules(withTagLinkIntent(config, apiUrl)));
+  return withStaleTagGuard(
+    withReleaseSigning(withForegroundOnlyRules(withTagLinkIntent(config, apiUrl))),
+  );
 }
 
 export default (): ExpoConfig => appConfig(readBuildSettings(process.env as BuildEnv));

@@ -13,6 +13,8 @@ export type AndroidBuildFiles = {
   strings: string;
   /** android/app/build.gradle */
   buildGradle: string;
+  /** The generated MainActivity.kt. */
+  mainActivity: string;
   /** The app's own res/xml files by resource name. */
   resXml: Record<string, string>;
   libraries: AndroidLibrary[];
@@ -332,6 +334,43 @@ function signingFaults(buildGradle: string, storeFileProperty: string): string[]
   return faults;
 }
 
+// react-native-nfc-manager reads the tag of the activity's intent whenever asked (NfcManager.java,
+// start and getLaunchTagEvent); Android hands a restored activity, and one opened from Recents,
+// the intent that first started it. The activity must drop the tag of such an intent before
+// React Native starts, that is before super.onCreate.
+const NFC_EXTRAS = ['EXTRA_TAG', 'EXTRA_ID', 'EXTRA_NDEF_MESSAGES'];
+
+function staleTagFaults(mainActivity: string): string[] {
+  const onCreate =
+    /override fun onCreate\(savedInstanceState: Bundle\?\) \{([\s\S]*?)\n {2}\}/.exec(
+      mainActivity,
+    )?.[1];
+  if (!onCreate) return ['the main activity has no onCreate'];
+  const guardCall = /^\s*(\w+)\(savedInstanceState\)/m.exec(onCreate);
+  const beforeSuper =
+    guardCall && onCreate.indexOf(guardCall[0]) < onCreate.indexOf('super.onCreate');
+  const name = guardCall?.[1];
+  const body = name
+    ? new RegExp(
+        `private fun ${name}\\(savedInstanceState: Bundle\\?\\) \\{([\\s\\S]*?)\\n {2}\\}`,
+      ).exec(mainActivity)?.[1]
+    : undefined;
+  if (!beforeSuper || !body) {
+    return ['the main activity hands a restored launch tag to React Native as a new touch'];
+  }
+  const faults: string[] = [];
+  for (const extra of NFC_EXTRAS) {
+    if (!body.includes(`removeExtra(NfcAdapter.${extra})`)) {
+      faults.push(`a restored launch intent keeps NfcAdapter.${extra}`);
+    }
+  }
+  if (!body.includes('FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY')) {
+    faults.push('a launch from Recents keeps its tag');
+  }
+  if (!/savedInstanceState == null/.test(body)) faults.push('a restored activity keeps its tag');
+  return faults;
+}
+
 type ParsedLibrary = { namespace: string; manifest: ParsedManifest };
 
 /** Every way in which the generated build falls short; empty when it holds. */
@@ -356,5 +395,6 @@ export async function androidBuildFaults(
     ...(await backupFaults(files, app)),
     ...(await themeFaults(files)),
     ...signingFaults(files.buildGradle, expected.uploadStoreFileProperty),
+    ...staleTagFaults(files.mainActivity),
   ];
 }

@@ -79,6 +79,14 @@ async function linkedLibraries(): Promise<AndroidLibrary[]> {
   return [...dirs].map(libraryAt).filter((lib): lib is AndroidLibrary => lib !== null);
 }
 
+function mainActivityOf(javaDir: string): string {
+  const found = fs
+    .readdirSync(javaDir, { recursive: true, encoding: 'utf8' })
+    .find((file) => path.basename(file) === 'MainActivity.kt');
+  if (!found) throw new Error('prebuild wrote no MainActivity.kt');
+  return path.join(javaDir, found);
+}
+
 type Prebuild = {
   code: number;
   stderr: string;
@@ -125,6 +133,7 @@ async function prebuild(
       manifest: read(path.join(main, 'AndroidManifest.xml')),
       strings: read(path.join(main, 'res/values/strings.xml')),
       buildGradle: read(path.join(dir, 'android/app/build.gradle')),
+      mainActivity: read(mainActivityOf(path.join(main, 'java'))),
       resXml: resXmlOf(path.join(main, 'res')),
       libraries: await libraries,
     },
@@ -365,6 +374,53 @@ describe('the generated Android project', () => {
         ),
       }),
       /release builds sign with signingConfigs.debug/,
+    ],
+    [
+      'a main activity that hands a restored launch tag on',
+      'stage',
+      (f) => ({
+        ...f,
+        mainActivity: f.mainActivity.replace(/\n\s*dropStaleNfcTag\(savedInstanceState\)/, ''),
+      }),
+      /restored launch tag to React Native as a new touch/,
+    ],
+    [
+      'a guard that runs after React Native has read the intent',
+      'production',
+      (f) => ({
+        ...f,
+        mainActivity: f.mainActivity
+          .replace(/\n\s*dropStaleNfcTag\(savedInstanceState\)/, '')
+          .replace(
+            'super.onCreate(null)',
+            'super.onCreate(null)\n    dropStaleNfcTag(savedInstanceState)',
+          ),
+      }),
+      /restored launch tag to React Native as a new touch/,
+    ],
+    [
+      'a guard that keeps the NDEF messages',
+      'stage',
+      (f) => ({
+        ...f,
+        mainActivity: f.mainActivity.replace(
+          'launch.removeExtra(NfcAdapter.EXTRA_NDEF_MESSAGES)',
+          '',
+        ),
+      }),
+      /keeps NfcAdapter.EXTRA_NDEF_MESSAGES/,
+    ],
+    [
+      'a guard blind to launches from Recents',
+      'production',
+      (f) => ({
+        ...f,
+        mainActivity: f.mainActivity.replace(
+          '(launch.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0',
+          'false',
+        ),
+      }),
+      /a launch from Recents keeps its tag/,
     ],
     [
       'no light theme',
