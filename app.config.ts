@@ -231,15 +231,22 @@ const withStaleTagGuard: ConfigPlugin = (config) =>
     return modConfig;
   });
 
-// A release build signs with the upload key when the Gradle properties name it (kept outside the
-// repository, in ~/.gradle/gradle.properties or as ORG_GRADLE_PROJECT_* variables); without them it
-// signs with the debug key, which is enough for a test phone and refused by the store.
+// A release build signs with the project's own upload key, which the Gradle properties name (kept
+// outside the repository: ~/.gradle/gradle.properties, or ORG_GRADLE_PROJECT_* variables from CI
+// secrets), or with the key of EAS's credentials, which EAS Build puts in its place. Without
+// either it stops: a build signed with the template's public debug key could be replaced by
+// anyone's "update", which would take over a tester's data and device key.
 export const UPLOAD_KEY_PROPERTIES = {
   storeFile: 'MARVO_UPLOAD_STORE_FILE',
   storePassword: 'MARVO_UPLOAD_STORE_PASSWORD',
   keyAlias: 'MARVO_UPLOAD_KEY_ALIAS',
   keyPassword: 'MARVO_UPLOAD_KEY_PASSWORD',
 };
+
+export const NO_UPLOAD_KEY_MESSAGE =
+  'A release build needs the upload key: set the Gradle properties MARVO_UPLOAD_STORE_FILE, ' +
+  'MARVO_UPLOAD_STORE_PASSWORD, MARVO_UPLOAD_KEY_ALIAS and MARVO_UPLOAD_KEY_PASSWORD ' +
+  "(or build with EAS and the project's credentials); it is never signed with the debug key.";
 
 /** The app's build.gradle with the upload key's signing for release builds. */
 export function addReleaseSigning(buildGradle: string): string {
@@ -262,12 +269,21 @@ export function addReleaseSigning(buildGradle: string): string {
     '            }',
     '        }',
   ].join('\n');
-  return buildGradle
+  // Checked once the tasks are known, so that debug builds need no key.
+  const guard = [
+    '',
+    'gradle.taskGraph.whenReady { graph ->',
+    "    def signing = android.buildTypes.getByName('release').signingConfig",
+    '    def releaseTask = graph.allTasks.any { it.project == project && it.name ==~ /(assemble|bundle|package|sign).*Release.*/ }',
+    "    if (releaseTask && (signing == null || signing.name == 'debug' || signing.storeFile == null)) {",
+    `        throw new GradleException("${NO_UPLOAD_KEY_MESSAGE.replace(/"/g, '\\"')}")`,
+    '    }',
+    '}',
+    '',
+  ].join('\n');
+  return `${buildGradle
     .replace(debugSigning, `$1${release}`)
-    .replace(
-      releaseSigning,
-      `$1signingConfig findProperty('${storeFile}') ? signingConfigs.upload : signingConfigs.debug`,
-    );
+    .replace(releaseSigning, '$1signingConfig signingConfigs.upload')}${guard}`;
 }
 
 const withReleaseSigning: ConfigPlugin = (config) =>

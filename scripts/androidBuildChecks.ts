@@ -321,15 +321,23 @@ async function themeFaults(files: AndroidBuildFiles): Promise<string[]> {
   return faults;
 }
 
-// The release build type's signing line and the upload key's signing config, as Gradle reads them.
+// The release build type's signing line, the upload key's signing config, and the stop of a
+// release build that has no key of its own, as Gradle reads them.
 function signingFaults(buildGradle: string, storeFileProperty: string): string[] {
   const release = /buildTypes\s*\{[\s\S]*?\brelease\s*\{([^}]*)\}/.exec(buildGradle)?.[1] ?? '';
   const line = /signingConfig\s+(.+)/.exec(release)?.[1]?.trim() ?? '';
-  const expected = `findProperty('${storeFileProperty}') ? signingConfigs.upload : signingConfigs.debug`;
   const faults: string[] = [];
-  if (line !== expected) faults.push(`release builds sign with ${line || 'nothing'}`);
+  if (line !== 'signingConfigs.upload')
+    faults.push(`release builds sign with ${line || 'nothing'}`);
   if (!buildGradle.includes(`storeFile file(findProperty('${storeFileProperty}'))`)) {
     faults.push('no signing config reads the upload key');
+  }
+  const guard =
+    /gradle\.taskGraph\.whenReady[\s\S]*?signing\.storeFile == null[\s\S]*?throw new GradleException\("([^"]*)"\)/.exec(
+      buildGradle,
+    );
+  if (!guard || !guard[1].includes(storeFileProperty)) {
+    faults.push('a release build without the upload key does not stop with a message');
   }
   return faults;
 }

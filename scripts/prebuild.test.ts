@@ -369,11 +369,20 @@ describe('the generated Android project', () => {
       (f) => ({
         ...f,
         buildGradle: f.buildGradle.replace(
-          /signingConfig findProperty\('MARVO_UPLOAD_STORE_FILE'\) \? signingConfigs.upload : /,
-          'signingConfig ',
+          'signingConfig signingConfigs.upload',
+          'signingConfig signingConfigs.debug',
         ),
       }),
       /release builds sign with signingConfigs.debug/,
+    ],
+    [
+      'a release build that falls back to the debug key without the upload key',
+      'stage',
+      (f) => ({
+        ...f,
+        buildGradle: f.buildGradle.replace(/\ngradle\.taskGraph\.whenReady[\s\S]*$/, ''),
+      }),
+      /without the upload key does not stop/,
     ],
     [
       'a main activity that hands a restored launch tag on',
