@@ -26,6 +26,9 @@ function manager() {
   return library().default;
 }
 
+/** NfcAdapter.FLAG_READER_NO_PLATFORM_SOUNDS, passed on to enableReaderMode as it is. */
+const FLAG_READER_NO_PLATFORM_SOUNDS = 0x100;
+
 const READER_FLAGS: Record<ReaderTechnology, number> = {
   NfcA: 0x1,
   NfcB: 0x2,
@@ -86,7 +89,11 @@ export const nfcLayer: NfcLayer = {
     await manager().clearBackgroundTag();
   },
   async startDiscovery(technologies) {
-    const flags = technologies.reduce((all, technology) => all | READER_FLAGS[technology], 0);
+    // The app's own vibration marks a read: Android's sound is turned off (reader mode only).
+    const flags = technologies.reduce(
+      (all, technology) => all | READER_FLAGS[technology],
+      FLAG_READER_NO_PLATFORM_SOUNDS,
+    );
     await manager().registerTagEvent({ isReaderModeEnabled: true, readerModeFlags: flags });
   },
   async stopDiscovery() {
