@@ -189,19 +189,35 @@ const withForegroundOnlyRules: ConfigPlugin = (config) =>
 // (NfcManager.java, start and getLaunchTagEvent). Android keeps that intent, extras and all: an
 // activity that it restores after ending the app in the background, or that is opened again from
 // Recents, would hand over the morning's tag as a new touch. The generated MainActivity drops the
-// tag from such an intent before React Native starts.
+// tag from such an intent before React Native starts, and gives every launch an id, kept in its
+// saved state, under which the app records the launch tag it has handled (modules/launch-intent).
 export const STALE_TAG_GUARD = 'dropStaleNfcTag';
+export const LAUNCH_ID_EXTRA = 'expo.modules.launchintent.LAUNCH_ID';
 
 const STALE_TAG_METHOD = `
   // A tag that started the app once is no new touch when Android restores the activity or opens
-  // it again from Recents: the tag extras of such an intent are dropped.
+  // it again from Recents: the tag extras of such an intent are dropped. The launch keeps its id
+  // across process deaths in the saved state.
   private fun ${STALE_TAG_GUARD}(savedInstanceState: Bundle?) {
     val launch = intent ?: return
+    val launchId = savedInstanceState?.getString(LAUNCH_ID)
+      ?: launch.getStringExtra(LAUNCH_ID)
+      ?: UUID.randomUUID().toString()
+    launch.putExtra(LAUNCH_ID, launchId)
     val fromHistory = (launch.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0
     if (savedInstanceState == null && !fromHistory) return
     launch.removeExtra(NfcAdapter.EXTRA_TAG)
     launch.removeExtra(NfcAdapter.EXTRA_ID)
     launch.removeExtra(NfcAdapter.EXTRA_NDEF_MESSAGES)
+  }
+
+  override fun onSaveInstanceState(outState: Bundle) {
+    super.onSaveInstanceState(outState)
+    outState.putString(LAUNCH_ID, intent?.getStringExtra(LAUNCH_ID))
+  }
+
+  private companion object {
+    const val LAUNCH_ID = "${LAUNCH_ID_EXTRA}"
   }
 `;
 
@@ -216,7 +232,12 @@ export function addStaleTagGuard(mainActivity: string): string {
   return mainActivity
     .replace(
       /^import android\.os\.Bundle$/m,
-      'import android.content.Intent\nimport android.nfc.NfcAdapter\nimport android.os.Bundle',
+      [
+        'import android.content.Intent',
+        'import android.nfc.NfcAdapter',
+        'import android.os.Bundle',
+        'import java.util.UUID',
+      ].join('\n'),
     )
     .replace(onCreate, `$1    ${STALE_TAG_GUARD}(savedInstanceState)\n`)
     .replace(classStart, `$1${STALE_TAG_METHOD}\n`);

@@ -376,6 +376,17 @@ function staleTagFaults(mainActivity: string): string[] {
     faults.push('a launch from Recents keeps its tag');
   }
   if (!/savedInstanceState == null/.test(body)) faults.push('a restored activity keeps its tag');
+  // The launch's id, under which the app records the launch tag it has handled, outlives the
+  // process in the saved state.
+  if (!/putExtra\(LAUNCH_ID, launchId\)/.test(body) || !/getString\(LAUNCH_ID\)/.test(body)) {
+    faults.push('a launch intent gets no id that outlives the process');
+  }
+  const saved = /override fun onSaveInstanceState\(outState: Bundle\) \{([\s\S]*?)\n {2}\}/.exec(
+    mainActivity,
+  )?.[1];
+  if (!saved?.includes('outState.putString(LAUNCH_ID')) {
+    faults.push("the saved state does not keep the launch's id");
+  }
   return faults;
 }
 

@@ -7,7 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { readBuildSettings, UPLOAD_KEY_PROPERTIES, type BuildEnv } from '../app.config';
+import {
+  LAUNCH_ID_EXTRA,
+  readBuildSettings,
+  UPLOAD_KEY_PROPERTIES,
+  type BuildEnv,
+} from '../app.config';
 import { nfcTagUrl } from '../src/contract';
 import {
   androidBuildFaults,
@@ -218,7 +223,11 @@ describe('the generated Android project', () => {
     });
     // The compile saw the files it was meant to see.
     const classes = path.join(dir, 'kotlin-classes');
-    for (const name of ['expo/modules/devicekey/DeviceKeyModule', 'ru/marvo/smena/MainActivity']) {
+    for (const name of [
+      'expo/modules/devicekey/DeviceKeyModule',
+      'expo/modules/launchintent/LaunchIntentModule',
+      'ru/marvo/smena/MainActivity',
+    ]) {
       expect(fs.existsSync(path.join(classes, `${name}.class`))).toBe(true);
     }
   });
@@ -432,6 +441,15 @@ describe('the generated Android project', () => {
       /a launch from Recents keeps its tag/,
     ],
     [
+      "an activity that does not keep the launch's id",
+      'production',
+      (f) => ({
+        ...f,
+        mainActivity: f.mainActivity.replace(/\n\s*outState\.putString\(LAUNCH_ID[^\n]*/, ''),
+      }),
+      /does not keep the launch's id/,
+    ],
+    [
       'no light theme',
       'stage',
       (f) => ({ ...f, strings: f.strings.replace(/>light</, '>automatic<') }),
@@ -456,6 +474,16 @@ describe('the generated Android project', () => {
 });
 
 describe('what the app needs of the Android build', () => {
+  it("gives the launch's id under the extra that the launch intent module reads", () => {
+    const module = read(
+      path.join(
+        projectRoot,
+        'modules/launch-intent/android/src/main/java/expo/modules/launchintent/LaunchIntentModule.kt',
+      ),
+    );
+    expect(/const val EXTRA_LAUNCH_ID = "([^"]+)"/.exec(module)?.[1]).toBe(LAUNCH_ID_EXTRA);
+  });
+
   it('takes a tag link only as Android compares it: the filter lower-cased, the link as it is', () => {
     const data = {
       'android:scheme': 'https',

@@ -4,6 +4,7 @@
 //
 // The library is loaded on first use, not at import: it throws while loading when its native
 // module is missing, and that must show as an NFC layer that fails to start, not as a crash.
+import { requireOptionalNativeModule } from 'expo';
 import { Vibration } from 'react-native';
 import type { NdefRecord as LibraryNdefRecord, NfcTech } from 'react-native-nfc-manager';
 
@@ -81,6 +82,11 @@ export const nfcLayer: NfcLayer = {
   },
   async getLaunchTag() {
     return tagEvent(await manager().getLaunchTagEvent());
+  },
+  async getLaunchId() {
+    // The app's own module (modules/launch-intent) reads the id that the main activity gives.
+    const launchIntent = requireOptionalNativeModule<{ launchId(): string | null }>('LaunchIntent');
+    return launchIntent?.launchId() ?? null;
   },
   async getBackgroundTag() {
     return tagEvent(await manager().getBackgroundTag());

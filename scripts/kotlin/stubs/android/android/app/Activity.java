@@ -32,6 +32,10 @@ public class Activity extends ContextWrapper {
     throw new RuntimeException("Stub!");
   }
 
+  protected void onSaveInstanceState(Bundle outState) {
+    throw new RuntimeException("Stub!");
+  }
+
   protected void onNewIntent(Intent intent) {
     throw new RuntimeException("Stub!");
   }

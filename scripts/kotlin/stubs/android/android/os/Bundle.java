@@ -5,4 +5,13 @@ public final class Bundle {
   public Bundle() {
     throw new RuntimeException("Stub!");
   }
+
+  // Declared by BaseBundle, Bundle's superclass.
+  public String getString(String key) {
+    throw new RuntimeException("Stub!");
+  }
+
+  public void putString(String key, String value) {
+    throw new RuntimeException("Stub!");
+  }
 }

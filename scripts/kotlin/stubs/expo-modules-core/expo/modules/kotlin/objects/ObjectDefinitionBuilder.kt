@@ -5,9 +5,26 @@ package expo.modules.kotlin.objects
 
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.functions.AsyncFunctionComponent
+import expo.modules.kotlin.functions.SyncFunctionComponent
 
-// The module's async functions take up to eight arguments, or up to seven and a promise.
+// The module's async functions take up to eight arguments, or up to seven and a promise; of the
+// sync functions only those without arguments are declared.
 open class ObjectDefinitionBuilder {
+  @JvmName("FunctionWithoutArgs")
+  inline fun Function(
+    name: String,
+    crossinline body: () -> Any?
+  ): SyncFunctionComponent {
+    throw NotImplementedError("Stub!")
+  }
+
+  inline fun <reified R> Function(
+    name: String,
+    crossinline body: () -> R
+  ): SyncFunctionComponent {
+    throw NotImplementedError("Stub!")
+  }
+
   @JvmName("AsyncFunctionWithoutArgs")
   inline fun AsyncFunction(
     name: String,
