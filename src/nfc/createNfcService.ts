@@ -83,10 +83,11 @@ export function createNfcService({
 
   /** A tag discovered with the app in the background, which the layer also keeps. */
   function deliverBackground(event: NfcTagEvent): void {
-    // The kept copy of a dropped tag must not come back as a fresh read at the next return.
-    if (exclusive)
-      layer.clearBackgroundTag().catch(ignoreFailure('NFC: clear dropped background tag'));
-    else deliver(event);
+    // The kept copy of a dropped tag, or of one that a waiting screen took, must not come back as
+    // a fresh read at the next return.
+    if (exclusive || waiter)
+      layer.clearBackgroundTag().catch(ignoreFailure('NFC: clear taken background tag'));
+    if (!exclusive) deliver(event);
   }
 
   /** Whether the launch's tag has not been handed over yet; notes that it now is. */
