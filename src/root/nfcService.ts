@@ -3,7 +3,7 @@
 import { createNfcService } from '../nfc/createNfcService';
 import { ANDROID_PACKAGE, API_URL } from '../platform/buildConfig';
 import { nfcLayer } from '../platform/nfcLayer';
-import { openAppStorage } from '../storage';
+import { openAppStorage } from './openAppStorage';
 
 /** The id of the launch whose tag the app has handed over (kept beyond the app's process). */
 export const HANDLED_LAUNCH_KEY = 'nfc:handledLaunch';
