@@ -3,6 +3,7 @@ import {
   AndroidConfig,
   withAndroidManifest,
   withAppBuildGradle,
+  withMainActivity,
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
@@ -184,15 +185,89 @@ const withForegroundOnlyRules: ConfigPlugin = (config) =>
     return modConfig;
   });
 
-// A release build signs with the upload key when the Gradle properties name it (kept outside the
-// repository, in ~/.gradle/gradle.properties or as ORG_GRADLE_PROJECT_* variables); without them it
-// signs with the debug key, which is enough for a test phone and refused by the store.
+// react-native-nfc-manager reads the tag of the intent that started the activity whenever asked
+// (NfcManager.java, start and getLaunchTagEvent). Android keeps that intent, extras and all: an
+// activity that it restores after ending the app in the background, or that is opened again from
+// Recents, would hand over the morning's tag as a new touch. The generated MainActivity drops the
+// tag from such an intent before React Native starts, and gives every launch an id, kept in its
+// saved state, under which the app records the launch tag it has handled (modules/launch-intent).
+export const STALE_TAG_GUARD = 'dropStaleNfcTag';
+export const LAUNCH_ID_EXTRA = 'expo.modules.launchintent.LAUNCH_ID';
+
+const STALE_TAG_METHOD = `
+  // A tag that started the app once is no new touch when Android restores the activity or opens
+  // it again from Recents: the tag extras of such an intent are dropped. The launch keeps its id
+  // across process deaths in the saved state.
+  private fun ${STALE_TAG_GUARD}(savedInstanceState: Bundle?) {
+    val launch = intent ?: return
+    val launchId = savedInstanceState?.getString(LAUNCH_ID)
+      ?: launch.getStringExtra(LAUNCH_ID)
+      ?: UUID.randomUUID().toString()
+    launch.putExtra(LAUNCH_ID, launchId)
+    val fromHistory = (launch.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0
+    if (savedInstanceState == null && !fromHistory) return
+    launch.removeExtra(NfcAdapter.EXTRA_TAG)
+    launch.removeExtra(NfcAdapter.EXTRA_ID)
+    launch.removeExtra(NfcAdapter.EXTRA_NDEF_MESSAGES)
+  }
+
+  override fun onSaveInstanceState(outState: Bundle) {
+    super.onSaveInstanceState(outState)
+    outState.putString(LAUNCH_ID, intent?.getStringExtra(LAUNCH_ID))
+  }
+
+  private companion object {
+    const val LAUNCH_ID = "${LAUNCH_ID_EXTRA}"
+  }
+`;
+
+/** The generated MainActivity with the stale tag guard called first in onCreate. */
+export function addStaleTagGuard(mainActivity: string): string {
+  if (mainActivity.includes(STALE_TAG_GUARD)) return mainActivity;
+  const onCreate = /(override fun onCreate\(savedInstanceState: Bundle\?\) \{\n)/;
+  const classStart = /(class MainActivity : ReactActivity\(\) \{\n)/;
+  if (!onCreate.test(mainActivity) || !classStart.test(mainActivity)) {
+    throw new Error('The generated MainActivity has no onCreate in the expected place.');
+  }
+  return mainActivity
+    .replace(
+      /^import android\.os\.Bundle$/m,
+      [
+        'import android.content.Intent',
+        'import android.nfc.NfcAdapter',
+        'import android.os.Bundle',
+        'import java.util.UUID',
+      ].join('\n'),
+    )
+    .replace(onCreate, `$1    ${STALE_TAG_GUARD}(savedInstanceState)\n`)
+    .replace(classStart, `$1${STALE_TAG_METHOD}\n`);
+}
+
+const withStaleTagGuard: ConfigPlugin = (config) =>
+  withMainActivity(config, (modConfig) => {
+    if (modConfig.modResults.language !== 'kt') {
+      throw new Error('The stale tag guard is written for a Kotlin MainActivity.');
+    }
+    modConfig.modResults.contents = addStaleTagGuard(modConfig.modResults.contents);
+    return modConfig;
+  });
+
+// A release build signs with the project's own upload key, which the Gradle properties name (kept
+// outside the repository: ~/.gradle/gradle.properties, or ORG_GRADLE_PROJECT_* variables from CI
+// secrets), or with the key of EAS's credentials, which EAS Build puts in its place. Without
+// either it stops: a build signed with the template's public debug key could be replaced by
+// anyone's "update", which would take over a tester's data and device key.
 export const UPLOAD_KEY_PROPERTIES = {
   storeFile: 'MARVO_UPLOAD_STORE_FILE',
   storePassword: 'MARVO_UPLOAD_STORE_PASSWORD',
   keyAlias: 'MARVO_UPLOAD_KEY_ALIAS',
   keyPassword: 'MARVO_UPLOAD_KEY_PASSWORD',
 };
+
+export const NO_UPLOAD_KEY_MESSAGE =
+  'A release build needs the upload key: set the Gradle properties MARVO_UPLOAD_STORE_FILE, ' +
+  'MARVO_UPLOAD_STORE_PASSWORD, MARVO_UPLOAD_KEY_ALIAS and MARVO_UPLOAD_KEY_PASSWORD ' +
+  "(or build with EAS and the project's credentials); it is never signed with the debug key.";
 
 /** The app's build.gradle with the upload key's signing for release builds. */
 export function addReleaseSigning(buildGradle: string): string {
@@ -215,12 +290,21 @@ export function addReleaseSigning(buildGradle: string): string {
     '            }',
     '        }',
   ].join('\n');
-  return buildGradle
+  // Checked once the tasks are known, so that debug builds need no key.
+  const guard = [
+    '',
+    'gradle.taskGraph.whenReady { graph ->',
+    "    def signing = android.buildTypes.getByName('release').signingConfig",
+    '    def releaseTask = graph.allTasks.any { it.project == project && it.name ==~ /(assemble|bundle|package|sign).*Release.*/ }',
+    "    if (releaseTask && (signing == null || signing.name == 'debug' || signing.storeFile == null)) {",
+    `        throw new GradleException("${NO_UPLOAD_KEY_MESSAGE.replace(/"/g, '\\"')}")`,
+    '    }',
+    '}',
+    '',
+  ].join('\n');
+  return `${buildGradle
     .replace(debugSigning, `$1${release}`)
-    .replace(
-      releaseSigning,
-      `$1signingConfig findProperty('${storeFile}') ? signingConfigs.upload : signingConfigs.debug`,
-    );
+    .replace(releaseSigning, '$1signingConfig signingConfigs.upload')}${guard}`;
 }
 
 const withReleaseSigning: ConfigPlugin = (config) =>
@@ -287,7 +371,9 @@ export function appConfig(settings: BuildSettings): ExpoConfig {
     },
   };
   // A tag carries a link to its place under the API's address: the phone opens the app with it.
-  return withReleaseSigning(withForegroundOnlyRules(withTagLinkIntent(config, apiUrl)));
+  return withStaleTagGuard(
+    withReleaseSigning(withForegroundOnlyRules(withTagLinkIntent(config, apiUrl))),
+  );
 }
 
 export default (): ExpoConfig => appConfig(readBuildSettings(process.env as BuildEnv));

@@ -13,6 +13,8 @@ export type AndroidBuildFiles = {
   strings: string;
   /** android/app/build.gradle */
   buildGradle: string;
+  /** The generated MainActivity.kt. */
+  mainActivity: string;
   /** The app's own res/xml files by resource name. */
   resXml: Record<string, string>;
   libraries: AndroidLibrary[];
@@ -319,15 +321,71 @@ async function themeFaults(files: AndroidBuildFiles): Promise<string[]> {
   return faults;
 }
 
-// The release build type's signing line and the upload key's signing config, as Gradle reads them.
+// The release build type's signing line, the upload key's signing config, and the stop of a
+// release build that has no key of its own, as Gradle reads them.
 function signingFaults(buildGradle: string, storeFileProperty: string): string[] {
   const release = /buildTypes\s*\{[\s\S]*?\brelease\s*\{([^}]*)\}/.exec(buildGradle)?.[1] ?? '';
   const line = /signingConfig\s+(.+)/.exec(release)?.[1]?.trim() ?? '';
-  const expected = `findProperty('${storeFileProperty}') ? signingConfigs.upload : signingConfigs.debug`;
   const faults: string[] = [];
-  if (line !== expected) faults.push(`release builds sign with ${line || 'nothing'}`);
+  if (line !== 'signingConfigs.upload')
+    faults.push(`release builds sign with ${line || 'nothing'}`);
   if (!buildGradle.includes(`storeFile file(findProperty('${storeFileProperty}'))`)) {
     faults.push('no signing config reads the upload key');
+  }
+  const guard =
+    /gradle\.taskGraph\.whenReady[\s\S]*?signing\.storeFile == null[\s\S]*?throw new GradleException\("([^"]*)"\)/.exec(
+      buildGradle,
+    );
+  if (!guard || !guard[1].includes(storeFileProperty)) {
+    faults.push('a release build without the upload key does not stop with a message');
+  }
+  return faults;
+}
+
+// react-native-nfc-manager reads the tag of the activity's intent whenever asked (NfcManager.java,
+// start and getLaunchTagEvent); Android hands a restored activity, and one opened from Recents,
+// the intent that first started it. The activity must drop the tag of such an intent before
+// React Native starts, that is before super.onCreate.
+const NFC_EXTRAS = ['EXTRA_TAG', 'EXTRA_ID', 'EXTRA_NDEF_MESSAGES'];
+
+function staleTagFaults(mainActivity: string): string[] {
+  const onCreate =
+    /override fun onCreate\(savedInstanceState: Bundle\?\) \{([\s\S]*?)\n {2}\}/.exec(
+      mainActivity,
+    )?.[1];
+  if (!onCreate) return ['the main activity has no onCreate'];
+  const guardCall = /^\s*(\w+)\(savedInstanceState\)/m.exec(onCreate);
+  const beforeSuper =
+    guardCall && onCreate.indexOf(guardCall[0]) < onCreate.indexOf('super.onCreate');
+  const name = guardCall?.[1];
+  const body = name
+    ? new RegExp(
+        `private fun ${name}\\(savedInstanceState: Bundle\\?\\) \\{([\\s\\S]*?)\\n {2}\\}`,
+      ).exec(mainActivity)?.[1]
+    : undefined;
+  if (!beforeSuper || !body) {
+    return ['the main activity hands a restored launch tag to React Native as a new touch'];
+  }
+  const faults: string[] = [];
+  for (const extra of NFC_EXTRAS) {
+    if (!body.includes(`removeExtra(NfcAdapter.${extra})`)) {
+      faults.push(`a restored launch intent keeps NfcAdapter.${extra}`);
+    }
+  }
+  if (!body.includes('FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY')) {
+    faults.push('a launch from Recents keeps its tag');
+  }
+  if (!/savedInstanceState == null/.test(body)) faults.push('a restored activity keeps its tag');
+  // The launch's id, under which the app records the launch tag it has handled, outlives the
+  // process in the saved state.
+  if (!/putExtra\(LAUNCH_ID, launchId\)/.test(body) || !/getString\(LAUNCH_ID\)/.test(body)) {
+    faults.push('a launch intent gets no id that outlives the process');
+  }
+  const saved = /override fun onSaveInstanceState\(outState: Bundle\) \{([\s\S]*?)\n {2}\}/.exec(
+    mainActivity,
+  )?.[1];
+  if (!saved?.includes('outState.putString(LAUNCH_ID')) {
+    faults.push("the saved state does not keep the launch's id");
   }
   return faults;
 }
@@ -356,5 +414,6 @@ export async function androidBuildFaults(
     ...(await backupFaults(files, app)),
     ...(await themeFaults(files)),
     ...signingFaults(files.buildGradle, expected.uploadStoreFileProperty),
+    ...staleTagFaults(files.mainActivity),
   ];
 }

@@ -3,6 +3,7 @@ import type { AndroidConfig } from 'expo/config-plugins';
 import {
   addForegroundOnlyRules,
   addReleaseSigning,
+  NO_UPLOAD_KEY_MESSAGE,
   addTagLinkIntentFilter,
   allowsCleartext,
   appConfig,
@@ -197,14 +198,14 @@ const TEMPLATE_GRADLE = `android {
 }`;
 
 describe('release signing of the Android build', () => {
-  it('signs a release with the upload key that the Gradle properties name, else with the debug key', () => {
+  it('signs a release with the upload key that the Gradle properties name, never with the debug key', () => {
     const gradle = addReleaseSigning(TEMPLATE_GRADLE);
     expect(gradle).toContain("storeFile file(findProperty('MARVO_UPLOAD_STORE_FILE'))");
     expect(gradle).toContain("keyPassword findProperty('MARVO_UPLOAD_KEY_PASSWORD')");
     const release = gradle.slice(gradle.indexOf('release {'));
-    expect(release).toContain(
-      "signingConfig findProperty('MARVO_UPLOAD_STORE_FILE') ? signingConfigs.upload : signingConfigs.debug",
-    );
+    expect(release).toMatch(/^release \{[^}]*signingConfig signingConfigs\.upload\n/);
+    // Without the key a release build stops, once Gradle knows it is one, with the message.
+    expect(gradle).toContain(`throw new GradleException("${NO_UPLOAD_KEY_MESSAGE}")`);
     // The debug build type keeps the debug key.
     expect(gradle).toMatch(/debug \{\s*signingConfig signingConfigs\.debug\s*\}/);
   });

@@ -7,7 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { readBuildSettings, UPLOAD_KEY_PROPERTIES, type BuildEnv } from '../app.config';
+import {
+  LAUNCH_ID_EXTRA,
+  readBuildSettings,
+  UPLOAD_KEY_PROPERTIES,
+  type BuildEnv,
+} from '../app.config';
 import { nfcTagUrl } from '../src/contract';
 import {
   androidBuildFaults,
@@ -15,6 +20,7 @@ import {
   type AndroidBuildFiles,
   type AndroidLibrary,
 } from './androidBuildChecks';
+import { compileKotlin, findJavaHome, writeGradleGeneratedClasses } from './kotlin/kotlinCompile';
 
 const run = promisify(execFile);
 const projectRoot = path.resolve(__dirname, '..');
@@ -78,7 +84,21 @@ async function linkedLibraries(): Promise<AndroidLibrary[]> {
   return [...dirs].map(libraryAt).filter((lib): lib is AndroidLibrary => lib !== null);
 }
 
-type Prebuild = { code: number; stderr: string; files: AndroidBuildFiles | null };
+function mainActivityOf(javaDir: string): string {
+  const found = fs
+    .readdirSync(javaDir, { recursive: true, encoding: 'utf8' })
+    .find((file) => path.basename(file) === 'MainActivity.kt');
+  if (!found) throw new Error('prebuild wrote no MainActivity.kt');
+  return path.join(javaDir, found);
+}
+
+type Prebuild = {
+  code: number;
+  stderr: string;
+  /** The copy of the project in which prebuild ran. */
+  dir: string;
+  files: AndroidBuildFiles | null;
+};
 
 async function prebuild(
   tempRoot: string,
@@ -109,14 +129,16 @@ async function prebuild(
       stderr: error.stderr ?? '',
     }),
   );
-  if (result.code !== 0) return { ...result, files: null };
+  if (result.code !== 0) return { ...result, dir, files: null };
   const main = path.join(dir, 'android/app/src/main');
   return {
     ...result,
+    dir,
     files: {
       manifest: read(path.join(main, 'AndroidManifest.xml')),
       strings: read(path.join(main, 'res/values/strings.xml')),
       buildGradle: read(path.join(dir, 'android/app/build.gradle')),
+      mainActivity: read(mainActivityOf(path.join(main, 'java'))),
       resXml: resXmlOf(path.join(main, 'res')),
       libraries: await libraries,
     },
@@ -177,6 +199,37 @@ describe('the generated Android project', () => {
     const { code, stderr, files } = built[variant];
     expect({ code, stderr: code ? stderr : '' }).toEqual({ code: 0, stderr: '' });
     expect(await androidBuildFaults(files!, expectationOf(variant))).toEqual([]);
+  });
+
+  // The app's own native modules and the activity and application that prebuild writes, against
+  // the stubs of the Kotlin compile check (scripts/kotlin).
+  const javaHome = findJavaHome();
+  (javaHome ? it : it.skip)("compiles the app's Kotlin with no error", async () => {
+    const { dir } = built.stage;
+    const android = path.join(dir, 'android');
+    const result = await compileKotlin({
+      javaHome: javaHome!,
+      sources: [
+        path.join(projectRoot, 'modules'),
+        path.join(android, 'app/src/main/java'),
+        writeGradleGeneratedClasses(android, path.join(dir, 'gradle-generated')),
+      ],
+      outDir: path.join(dir, 'kotlin-classes'),
+    });
+    expect(result.diagnostics.filter((d) => d.severity === 'error')).toEqual([]);
+    expect({ code: result.code, output: result.code ? result.output : '' }).toEqual({
+      code: 0,
+      output: '',
+    });
+    // The compile saw the files it was meant to see.
+    const classes = path.join(dir, 'kotlin-classes');
+    for (const name of [
+      'expo/modules/devicekey/DeviceKeyModule',
+      'expo/modules/launchintent/LaunchIntentModule',
+      'ru/marvo/smena/MainActivity',
+    ]) {
+      expect(fs.existsSync(path.join(classes, `${name}.class`))).toBe(true);
+    }
   });
 
   it('is never made for a production build whose API is not https', () => {
@@ -325,11 +378,76 @@ describe('the generated Android project', () => {
       (f) => ({
         ...f,
         buildGradle: f.buildGradle.replace(
-          /signingConfig findProperty\('MARVO_UPLOAD_STORE_FILE'\) \? signingConfigs.upload : /,
-          'signingConfig ',
+          'signingConfig signingConfigs.upload',
+          'signingConfig signingConfigs.debug',
         ),
       }),
       /release builds sign with signingConfigs.debug/,
+    ],
+    [
+      'a release build that falls back to the debug key without the upload key',
+      'stage',
+      (f) => ({
+        ...f,
+        buildGradle: f.buildGradle.replace(/\ngradle\.taskGraph\.whenReady[\s\S]*$/, ''),
+      }),
+      /without the upload key does not stop/,
+    ],
+    [
+      'a main activity that hands a restored launch tag on',
+      'stage',
+      (f) => ({
+        ...f,
+        mainActivity: f.mainActivity.replace(/\n\s*dropStaleNfcTag\(savedInstanceState\)/, ''),
+      }),
+      /restored launch tag to React Native as a new touch/,
+    ],
+    [
+      'a guard that runs after React Native has read the intent',
+      'production',
+      (f) => ({
+        ...f,
+        mainActivity: f.mainActivity
+          .replace(/\n\s*dropStaleNfcTag\(savedInstanceState\)/, '')
+          .replace(
+            'super.onCreate(null)',
+            'super.onCreate(null)\n    dropStaleNfcTag(savedInstanceState)',
+          ),
+      }),
+      /restored launch tag to React Native as a new touch/,
+    ],
+    [
+      'a guard that keeps the NDEF messages',
+      'stage',
+      (f) => ({
+        ...f,
+        mainActivity: f.mainActivity.replace(
+          'launch.removeExtra(NfcAdapter.EXTRA_NDEF_MESSAGES)',
+          '',
+        ),
+      }),
+      /keeps NfcAdapter.EXTRA_NDEF_MESSAGES/,
+    ],
+    [
+      'a guard blind to launches from Recents',
+      'production',
+      (f) => ({
+        ...f,
+        mainActivity: f.mainActivity.replace(
+          '(launch.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0',
+          'false',
+        ),
+      }),
+      /a launch from Recents keeps its tag/,
+    ],
+    [
+      "an activity that does not keep the launch's id",
+      'production',
+      (f) => ({
+        ...f,
+        mainActivity: f.mainActivity.replace(/\n\s*outState\.putString\(LAUNCH_ID[^\n]*/, ''),
+      }),
+      /does not keep the launch's id/,
     ],
     [
       'no light theme',
@@ -356,6 +474,16 @@ describe('the generated Android project', () => {
 });
 
 describe('what the app needs of the Android build', () => {
+  it("gives the launch's id under the extra that the launch intent module reads", () => {
+    const module = read(
+      path.join(
+        projectRoot,
+        'modules/launch-intent/android/src/main/java/expo/modules/launchintent/LaunchIntentModule.kt',
+      ),
+    );
+    expect(/const val EXTRA_LAUNCH_ID = "([^"]+)"/.exec(module)?.[1]).toBe(LAUNCH_ID_EXTRA);
+  });
+
   it('takes a tag link only as Android compares it: the filter lower-cased, the link as it is', () => {
     const data = {
       'android:scheme': 'https',

@@ -17,6 +17,8 @@ step 'lint'
 npx eslint . --max-warnings 0
 npx prettier --check . >/dev/null
 step 'jest'
+# The Kotlin compile check runs inside jest where a JDK is found; say so where it is not.
+npx tsx scripts/kotlin/kotlinCompile.ts --jdk
 mkdir -p test-results
 npx jest --ci --json --outputFile=test-results/jest-report.json
 step 'android bundle'

@@ -150,7 +150,8 @@ describe('the marking controller', () => {
 describe('the system dialogs of a mark', () => {
   afterEach(() => jest.useRealTimers());
 
-  // Each dialog sends the app to the background for a minute, then the mark goes on.
+  // Each dialog sends the app to the background for a while shorter than the unlock's grace (a
+  // longer one asks for the unlock on return, as any trip does), then the mark goes on.
   it.each([
     ['the location permission', 'requestForegroundPermission'],
     ['turning location on', 'enableNetworkProvider'],
@@ -166,7 +167,7 @@ describe('the system dialogs of a mark', () => {
     const location = world.phone.location;
     const awayInDialog = async () => {
       await app.sessionController.onAppStateChange('background');
-      jest.setSystemTime(Date.now() + 2 * UNLOCK_GRACE_MS);
+      jest.setSystemTime(Date.now() + UNLOCK_GRACE_MS - 1_000);
       await app.sessionController.onAppStateChange('active');
     };
     if (dialog === 'requestForegroundPermission') {
@@ -199,7 +200,7 @@ describe('the system dialogs of a mark', () => {
     expect(app.sessionController.getState().kind).toBe('ready');
     expect(app.markingController.getState().notice?.text).toMatch(/^Приход записан в /);
     expect(listMarks(world.db, DEMO.employeeId)).toHaveLength(1);
-    // A trip of the same length outside the dialogs locks as ever.
+    // A trip of the grace or longer locks as ever.
     await app.sessionController.onAppStateChange('background');
     jest.setSystemTime(Date.now() + 2 * UNLOCK_GRACE_MS);
     await app.sessionController.onAppStateChange('active');

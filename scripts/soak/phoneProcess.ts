@@ -145,6 +145,7 @@ function locationAt(point: { latitude: number; longitude: number }): LocationPor
     getForegroundPermission: async () => ({ granted: true, canAskAgain: true }),
     requestForegroundPermission: async () => ({ granted: true, canAskAgain: true }),
     hasServicesEnabled: async () => true,
+    networkProviderEnabled: async () => true,
     enableNetworkProvider: async () => undefined,
     async watchPosition(_options, onPosition) {
       onPosition(reportNow());

@@ -307,6 +307,39 @@ describe('createLocationTracker', () => {
     expect(location.calls.watch + location.calls.current).toBe(0);
   });
 
+  // expo-location reports a permission given for approximate location alone with
+  // android.accuracy "coarse" (the binding reads it as approximate); the user may choose it again.
+  it('asks for precise location at most once in a run of the app', async () => {
+    location.permission = { granted: true, canAskAgain: true, approximate: true };
+    location.dialogAnswer = { granted: true, canAskAgain: true, approximate: true };
+    const tracker = makeTracker();
+    for (let mark = 0; mark < 3; mark += 1) {
+      await expect(tracker.getFix()).rejects.toMatchObject({ access: 'approximate' });
+    }
+    expect(location.calls.request).toBe(1);
+  });
+
+  // With location on, GPS may be on with the network provider off (getProviderStatusAsync's
+  // networkAvailable false); expo-location's enableNetworkProviderAsync then shows the system's
+  // dialog, and answers at once while that provider is on (LocationModule.kt, line 288).
+  it.each([
+    ['on', 0, true],
+    ['off', 1, false],
+  ])(
+    'with location on and the network provider %s, asks to turn it on %i time(s) in a run',
+    async (_, asks, networkProvider) => {
+      location.networkProvider = networkProvider;
+      location.acceptsProvider = false;
+      const tracker = makeTracker();
+      await tracker.start();
+      location.emit(report({ accuracy: 10, timestamp: Date.now() }));
+      for (let mark = 0; mark < 2; mark += 1) {
+        await expect(tracker.getFix()).resolves.toMatchObject({ accuracyMeters: 10 });
+      }
+      expect(location.calls.enable).toBe(asks);
+    },
+  );
+
   it('starts the watcher again after stop, and the earlier fixes still count', async () => {
     const tracker = makeTracker();
     await tracker.start();

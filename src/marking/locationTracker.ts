@@ -55,25 +55,48 @@ function isUsable(permission: LocationPermission): boolean {
   return permission.granted && permission.approximate !== true;
 }
 
+/** The questions that are put once per run of the app, not at every mark. */
+export type AccessQuestions = {
+  /** Precise location was asked for when only approximate was given. */
+  askedPrecise: boolean;
+  /** Turning the network provider on was asked with location on and that provider off. */
+  askedNetworkProvider: boolean;
+};
+
+export function freshAccessQuestions(): AccessQuestions {
+  return { askedPrecise: false, askedNetworkProvider: false };
+}
+
 /**
- * Foreground location permission (asking only while the system still may, and asking again for
- * precise location when only approximate was given), then location services (asking the system
- * to turn on the network provider). Background location is never requested.
+ * Foreground location permission (asking only while the system still may, and asking once per
+ * run for precise location when only approximate was given), then location services (asking the
+ * system to turn on the network provider; also, once per run, when location is on with GPS alone,
+ * since GPS gets no fix indoors). Background location is never requested.
  */
-export async function requestLocationAccess(location: LocationPort): Promise<LocationAccess> {
+export async function requestLocationAccess(
+  location: LocationPort,
+  asked: AccessQuestions = freshAccessQuestions(),
+): Promise<LocationAccess> {
   let permission = await location.getForegroundPermission();
-  if (!isUsable(permission) && permission.canAskAgain) {
+  const approximate = permission.granted && !isUsable(permission);
+  if (!isUsable(permission) && permission.canAskAgain && !(approximate && asked.askedPrecise)) {
+    if (approximate) asked.askedPrecise = true;
     permission = await location.requestForegroundPermission();
   }
   if (!permission.granted) return permission.canAskAgain ? 'denied' : 'blocked';
   if (!isUsable(permission)) return 'approximate';
   if (!(await location.hasServicesEnabled())) {
+    asked.askedNetworkProvider = true;
     try {
       await location.enableNetworkProvider();
     } catch {
       return 'services_off';
     }
     if (!(await location.hasServicesEnabled())) return 'services_off';
+  } else if (!asked.askedNetworkProvider && !(await location.networkProviderEnabled())) {
+    asked.askedNetworkProvider = true;
+    // Refused, GPS still gives fixes outdoors.
+    await location.enableNetworkProvider().catch(() => undefined);
   }
   return 'granted';
 }
@@ -96,6 +119,7 @@ export function createLocationTracker(deps: {
   const now = deps.now ?? Date.now;
   const buffer: LocationFix[] = [];
   const waiters = new Set<(fix: LocationFix) => void>();
+  const asked = freshAccessQuestions();
   let subscription: LocationSubscription | null = null;
   let starting: Promise<void> | null = null;
   // Whether the watcher should run: a start under way when the last call was a stop leaves no
@@ -156,7 +180,7 @@ export function createLocationTracker(deps: {
   }
 
   async function getFix(waitMs: number = FIX_WAIT_MS): Promise<LocationFix | null> {
-    const access = await requestLocationAccess(location);
+    const access = await requestLocationAccess(location, asked);
     if (access !== 'granted') throw new LocationAccessError(access);
     await start();
     if (!isGoodFix(pickBestFix(buffer, now()), now())) await waitForGoodFix(waitMs);

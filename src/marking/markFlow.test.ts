@@ -354,6 +354,29 @@ describe('mark failures', () => {
     expect(await h.queued()).toEqual([]);
   });
 
+  // Android 12 and later let the user give approximate location alone; the tracker then refuses a
+  // fix with access "approximate", whatever the position (expo-location's android.accuracy).
+  it.each([
+    ['approximate location and a read tag: the mark goes without a location', 'approximate', true],
+    ['approximate location and no tag: the mark fails', 'approximate', false],
+    ['refused location and a read tag: the mark fails', 'blocked', true],
+  ] as const)('%s', async (_, access, withTag) => {
+    const h = await ready();
+    h.env.fix = () => Promise.reject(new LocationAccessError(access));
+    const marking = h.controller.mark('check_in', {
+      pressedAt,
+      nfc: withTag ? tagRead('0042') : null,
+    });
+    if (access === 'approximate' && withTag) {
+      await marking;
+      const [call] = h.client.callsTo(PATHS.events);
+      expect(call.body).toMatchObject({ location: null, nfc: tagRead('0042') });
+    } else {
+      await expect(marking).rejects.toMatchObject({ name: 'LocationAccessError', access });
+      expect(await h.queued()).toEqual([]);
+    }
+  });
+
   it('passes on a refused location access with busy cleared', async () => {
     const h = await ready();
     h.env.fix = () => Promise.reject(new LocationAccessError('blocked'));

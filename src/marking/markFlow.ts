@@ -25,6 +25,7 @@ import { markedAt, type QueuedMark } from '../domain/shiftStatus';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { isAnswerTo, isMobileApiError } from '../session/apiClient';
 import type { Queue } from '../storage';
+import { LocationAccessError } from './locationTracker';
 import type { MarkingControllerDeps } from './markingController';
 import type { RecordWork } from './recordedWork';
 
@@ -281,10 +282,16 @@ export function createMarkFlow(core: MarkFlowCore) {
     let draft: MarkDraft;
     let offline: boolean;
     try {
-      const fix = await deps.getFix();
+      const tagRead = nfc !== null && nfc.status === 'read';
+      // Approximate location settles no place, but a read tag settles it without a fix.
+      const fix = await deps.getFix().catch((error: unknown) => {
+        if (tagRead && error instanceof LocationAccessError && error.access === 'approximate') {
+          return null;
+        }
+        throw error;
+      });
       // The tag's place and the places near the fix come from the directory.
       await core.directory();
-      const tagRead = nfc !== null && nfc.status === 'read';
       if (!fix && !tagRead) throw new LocationUnavailableError();
       const tagPlaceCode = nfc !== null && nfc.status === 'read' ? nfc.tagPlaceCode : null;
       draft = {

@@ -185,8 +185,8 @@ describe('DeviceCheckView', () => {
   it('holds the NFC service only while in front', async () => {
     const harness = show(deviceCheckHarness(), true);
     await settle();
-    expect(harness.nfc.calls).toEqual(['setExclusive(true)', 'stopListening']);
+    expect(harness.nfc.calls).toEqual(['waitForTag', 'listen']);
     harness.rerender(false);
-    expect(harness.nfc.calls.slice(2)).toEqual(['setExclusive(false)', 'listen']);
+    expect(harness.nfc.calls.slice(2)).toEqual(['releaseWaiter', 'setExclusive(false)', 'listen']);
   });
 });

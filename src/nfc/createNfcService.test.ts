@@ -194,6 +194,43 @@ describe('checkLaunchTag', () => {
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
+  // react-native-nfc-manager reads the tag of the activity's intent on every ask (NfcManager.java,
+  // getLaunchTagEvent, line 529; start, line 457), and Android restores an ended app's activity with
+  // the intent that first started it. Each run here is a new process over the same phone: the
+  // layer keeps the intent and its launch id, the key-value store the handled launch.
+  it.each([
+    ['the same launch, restored after Android ended the app', 0, 'launch-1'],
+    ['a new launch by the same tag', 1, 'launch-2'],
+  ])('after a run that took a launch tag, %s hands it over %i time(s)', async (_, times, id) => {
+    let stored: string | null = null;
+    const handledLaunch = {
+      get: async () => stored,
+      set: async (launchId: string) => {
+        stored = launchId;
+      },
+    };
+    const run = async (launchId: string) => {
+      const layer = createFakeNfcLayer({
+        likeLibrary: true,
+        launchTag: tag('04AABBCC', 'A-17'),
+        launchId,
+      });
+      const service = createNfcService({
+        layer,
+        apiUrl: API_URL,
+        androidPackage: PACKAGE,
+        handledLaunch,
+      });
+      const listener = jest.fn();
+      service.subscribe(listener);
+      await service.checkLaunchTag();
+      await service.checkLaunchTag();
+      return listener.mock.calls.length;
+    };
+    expect(await run('launch-1')).toBe(1);
+    expect(await run(id)).toBe(times);
+  });
+
   it('drops a tag kept from a background discovery while exclusive, also at the next return', async () => {
     const { layer, service } = await started({ likeLibrary: true });
     const listener = jest.fn();

@@ -17,6 +17,11 @@ export type NfcServiceDeps = {
   /** The package name written onto tags; a build without one cannot write tags. */
   androidPackage: string;
   now?: () => number;
+  /**
+   * Where the id of the launch whose tag was handed over is kept, so that a launch's tag goes out
+   * once even when Android ends the app and restores it; absent, only once per run.
+   */
+  handledLaunch?: { get(): Promise<string | null>; set(launchId: string): Promise<void> };
 };
 
 /** Foreground discovery runs in reader mode for these technologies. */
@@ -36,6 +41,7 @@ export function createNfcService({
   apiUrl,
   androidPackage,
   now = Date.now,
+  handledLaunch,
 }: NfcServiceDeps): NfcService {
   let startup: Promise<boolean> | null = null;
   let launchTagTaken = false;
@@ -77,10 +83,22 @@ export function createNfcService({
 
   /** A tag discovered with the app in the background, which the layer also keeps. */
   function deliverBackground(event: NfcTagEvent): void {
-    // The kept copy of a dropped tag must not come back as a fresh read at the next return.
-    if (exclusive)
-      layer.clearBackgroundTag().catch(ignoreFailure('NFC: clear dropped background tag'));
-    else deliver(event);
+    // The kept copy of a dropped tag, or of one that a waiting screen took, must not come back as
+    // a fresh read at the next return.
+    if (exclusive || waiter)
+      layer.clearBackgroundTag().catch(ignoreFailure('NFC: clear taken background tag'));
+    if (!exclusive) deliver(event);
+  }
+
+  /** Whether the launch's tag has not been handed over yet; notes that it now is. */
+  async function launchIsNew(): Promise<boolean> {
+    if (!handledLaunch) return true;
+    const launchId = await layer.getLaunchId().catch(() => null);
+    if (launchId === null) return true;
+    const handled = await handledLaunch.get().catch(() => null);
+    if (handled === launchId) return false;
+    await handledLaunch.set(launchId).catch(ignoreFailure('NFC: note the handled launch'));
+    return true;
   }
 
   async function start(): Promise<boolean> {
@@ -145,7 +163,7 @@ export function createNfcService({
         const launchTag = await layer.getLaunchTag().catch(() => null);
         if (launchTag) {
           launchEvent = JSON.stringify(launchTag);
-          deliver(launchTag);
+          if (await launchIsNew()) deliver(launchTag);
         }
       }
       const kept = await layer.getBackgroundTag().catch(() => null);

@@ -1,3 +1,5 @@
+import { nfcTagUrl } from '../contract';
+import { tagRecords } from '../domain/tagReading';
 import { DeviceKeyError } from '../platform/deviceKeyError';
 import type { AuthenticationOutcome } from '../platform/localAuthentication';
 import type { NfcTagEvent, TagTechnology } from '../platform/nfcLayer';
@@ -16,6 +18,12 @@ import {
 } from './deviceCheckController';
 
 const LAUNCH_TAG: NfcTagEvent = { id: '04A1B2C3', techTypes: ['android.nfc.tech.NfcA'] };
+// A tag that IT mode wrote: the link of pharmacy 118 and the app's package.
+const APP_TAG: NfcTagEvent = {
+  id: '04A2B3C4D5E680',
+  techTypes: ['android.nfc.tech.NfcA', 'android.nfc.tech.Ndef'],
+  ndefMessage: tagRecords(nfcTagUrl('https://tarv.example.ru', '118'), 'ru.marvo.smena'),
+};
 
 function serviceOn(layer: FakeNfcLayer) {
   return createNfcService({
@@ -320,9 +328,9 @@ describe('device check in front', () => {
   it('takes tags away from the marking screen while in front and gives them back on leaving', () => {
     const { controller, nfc } = setup();
     controller.enter();
-    expect(nfc.calls).toEqual(['setExclusive(true)', 'stopListening']);
+    expect(nfc.calls).toEqual(['waitForTag', 'listen']);
     controller.leave();
-    expect(nfc.calls.slice(2)).toEqual(['setExclusive(false)', 'listen']);
+    expect(nfc.calls.slice(2)).toEqual(['releaseWaiter', 'setExclusive(false)', 'listen']);
   });
 
   it('ends a waiting tag read when it leaves', async () => {
@@ -364,11 +372,12 @@ describe('device check in front', () => {
     }
     controller.leave();
     await layer.settle();
-    expect(nfc.calls).toEqual(['setExclusive(true)', 'stopListening', 'setExclusive(false)']);
+    const left = nfc.calls.lastIndexOf('releaseWaiter');
+    expect(nfc.calls.slice(left)).not.toContain('listen');
     ended.resolve();
     await reading;
     await layer.settle();
-    expect(nfc.calls.slice(3)).toEqual(['listen']);
+    expect(nfc.calls.slice(left).filter((call) => call === 'listen')).toEqual(['listen']);
   });
 
   it('keeps the tags when it comes back to the front before the tag request has ended', async () => {
@@ -379,14 +388,13 @@ describe('device check in front', () => {
     await layer.settle();
     controller.leave();
     controller.enter();
+    const back = nfc.calls.length;
     ended.resolve();
     await reading;
     await layer.settle();
-    expect(nfc.calls.slice(2)).toEqual([
-      'setExclusive(false)',
-      'setExclusive(true)',
-      'stopListening',
-    ]);
+    // Only the return to the front listened; the tags stay with this screen.
+    expect(nfc.calls.slice(back)).toEqual(['setExclusive(false)']);
+    expect(nfc.waiter).not.toBeNull();
   });
 
   /** The device check on the app's own NFC service, over a layer that behaves like the phone's. */
@@ -421,9 +429,9 @@ describe('device check in front', () => {
   });
 
   it.each(['foreground', 'background'] as const)(
-    'drops a tag touched in the %s while it is in front, also at the next return',
+    'shows a tag touched in the %s while it is in front in its own log only',
     async (kind) => {
-      const { controller, layer, service, reads } = await onTheService();
+      const { controller, layer, service, reads, lines } = await onTheService();
       controller.enter();
       await layer.settle();
       layer.discover({ id: '04DDEEFF' }, kind);
@@ -432,25 +440,53 @@ describe('device check in front', () => {
       await layer.settle();
       await service.checkLaunchTag();
       expect(reads).toEqual([]);
-      expect(layer.vibrations).toEqual([60]);
+      expect(lines()).toEqual(['Метка приложена: UID 04:DD:EE:FF; не метка приложения']);
+      // The launch tag's pulse, then the touched tag's.
+      expect(layer.vibrations).toEqual([60, 60]);
       expect(layer.discovery).toEqual(['NfcA', 'NfcB', 'NfcF', 'NfcV']);
     },
   );
 
-  it('restores discovery once the tag read’s late release has ended', async () => {
-    const { controller, layer } = await onTheService();
+  // Android hands a touched tag to an app's reader mode while one runs in front; otherwise it
+  // dispatches the tag's link to the activity, whose link handling opens the home tab
+  // (NfcManager.java, onNewIntent, and the tag link filter of the main activity).
+  it('keeps the screen when an app tag is touched between tag reads, and shows the read', async () => {
+    const { controller, layer, reads, lines } = await onTheService();
+    let linkOpened = false;
+    const touch = (tag: NfcTagEvent) => {
+      if (layer.discovery !== null) {
+        layer.discover(tag, 'foreground');
+        return;
+      }
+      linkOpened = true;
+      layer.discover(tag, 'background');
+    };
+    controller.enter();
+    await layer.settle();
+    touch(APP_TAG);
+    await layer.settle();
+    expect(linkOpened).toBe(false);
+    expect(reads).toEqual([]);
+    expect(lines()[0]).toBe('Метка приложена: UID 04:A2:B3:C4:D5:E6:80; код места 118');
+  });
+
+  it('reads a tag in front with discovery running, so its end takes no discovery away', async () => {
+    const { controller, layer, reads, lines } = await onTheService();
     controller.enter();
     await layer.settle();
     const reading = controller.readTag();
     await layer.settle();
     layer.present({ id: '04A1' }, 'NfcA');
-    await layer.settle();
+    // The library reports the tag of the request as discovered as well: no touch of its own.
+    layer.discover({ id: '04A1' }, 'foreground');
+    await reading;
     controller.leave();
     await layer.endReleaseDelays();
-    await reading;
     await layer.settle();
-    expect(layer.calls).toContain('releaseTechnology:unregistered');
+    expect(layer.calls).not.toContain('releaseTechnology:unregistered');
     expect(layer.discovery).toEqual(['NfcA', 'NfcB', 'NfcF', 'NfcV']);
+    expect(reads).toEqual([]);
+    expect(lines().filter((line) => line.startsWith('Метка приложена'))).toEqual([]);
   });
 
   it('opens the NFC settings through the NFC service', () => {

@@ -3,6 +3,7 @@
 // The screen renders this controller's state; everything it does goes through the ports given.
 import { meResponseSchema, MOBILE_API_PATHS, type MeResponse } from '../contract';
 import type { NfcAvailability, NfcService } from '../domain/nfcService';
+import type { NfcTagRead } from '../domain/tagReading';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { createStateHolder } from '../lib/stateHolder';
 import type { DeviceFacts as PhoneFacts } from '../platform/deviceFacts';
@@ -51,6 +52,7 @@ export const ACTION_TITLES = {
   unlock: 'Разблокировка',
   signBench: `Подпись ×${BENCH_SIGNATURES}`,
   readTag: 'NFC-метка',
+  touchedTag: 'Метка приложена',
   refresh: 'Refresh',
   me: 'GET /me',
 } as const;
@@ -119,10 +121,7 @@ export type DeviceCheckDeps = {
     request(path: string, record: typeof meResponseSchema): Promise<MeResponse>;
   };
   sessionController: { startReactivation(): Promise<void> };
-  nfc: Pick<
-    NfcService,
-    'availability' | 'setExclusive' | 'listen' | 'stopListening' | 'openSettings'
-  >;
+  nfc: Pick<NfcService, 'availability' | 'setExclusive' | 'listen' | 'waitForTag' | 'openSettings'>;
   layer: Pick<NfcLayer, 'requestTechnology' | 'getTag' | 'transceive'> & {
     releaseTechnology(): Promise<void>;
   };
@@ -177,6 +176,8 @@ export function createDeviceCheckController({
   // the marking screen only once every tag read and every release of its request has ended.
   let holding = 0;
   let listenWhenFree = false;
+  // While the screen is in front, the tags touched between tag reads come to its log.
+  let releaseTouches: (() => void) | null = null;
 
   function hold<T>(work: Promise<T>): Promise<T> {
     holding += 1;
@@ -280,6 +281,9 @@ export function createDeviceCheckController({
 
   async function readTag(): Promise<string> {
     holder.patch({ readingTag: true });
+    // In reader mode the library reports the tag of a technology request as a discovered tag too:
+    // that copy is no touch of its own.
+    nfc.setExclusive(true);
     try {
       const technology = await layer.requestTechnology(TAG_READ_TECHNOLOGIES);
       const started = now();
@@ -299,8 +303,14 @@ export function createDeviceCheckController({
       ].join('; ');
     } finally {
       holder.patch({ readingTag: false });
+      nfc.setExclusive(false);
       await release();
     }
+  }
+
+  function logTouch(read: NfcTagRead): void {
+    const place = read.placeCode === null ? 'не метка приложения' : `код места ${read.placeCode}`;
+    log(`${ACTION_TITLES.touchedTag}: UID ${formatTagId(read.uid)}; ${place}`);
   }
 
   async function refresh(): Promise<string> {
@@ -329,17 +339,24 @@ export function createDeviceCheckController({
       }
     },
 
-    /** The screen came to the front: touched tags reach only this screen's tag read. */
+    /**
+     * The screen came to the front: touched tags reach only this screen. Discovery goes on in
+     * reader mode, so that Android hands a touched tag to nothing else (an app tag would open its
+     * link, and with it the home tab); a tag touched between tag reads shows in the log.
+     */
     enter(): void {
       listenWhenFree = false;
-      nfc.setExclusive(true);
-      nfc.stopListening().catch(ignoreFailure('device check: NFC stop listening'));
+      releaseTouches?.();
+      releaseTouches = nfc.waitForTag(logTouch);
+      nfc.listen().catch(ignoreFailure('device check: NFC listening in front'));
     },
 
     /** The screen left the front: tags reach the marking screen again. */
     leave(): void {
       // A tag read still waiting would hold the NFC layer after the screen has gone.
       if (holder.get().readingTag) release();
+      releaseTouches?.();
+      releaseTouches = null;
       nfc.setExclusive(false);
       if (holding > 0) listenWhenFree = true;
       else nfc.listen().catch(ignoreFailure('device check: NFC listening after leave'));

@@ -5,8 +5,11 @@
 //   alone, with the precision only in `android.accuracy`; a position without accuracy carries 0;
 //   without Google Play services a single request fails with Google's connection error, a watch
 //   starts and never reports, and the last known position is none.
-// - geolocation: Android's location manager, reporting getAccuracy() and the mock flag, answering
-//   a single request from the last known position when it is young enough, else timing out.
+// - geolocation: Android's location manager, reporting getAccuracy() and the mock flag. A request
+//   with high accuracy goes to GPS whenever GPS is on, one without it to the network provider,
+//   each falling back to the other only when its own is off (AndroidLocationManager.java:125,
+//   getValidProvider); a single request is answered from the provider's last known position when
+//   it is young enough (line 76), else by the provider's next fix, else it times out.
 import type { LocationPort, PositionReport } from './location';
 
 type Fix = { accuracy?: number; mocked?: boolean; timestamp?: number };
@@ -119,7 +122,13 @@ const mockGeo = {
   watchers: new Map<number, Callback>(),
   nextId: 1000,
   singleOptions: [] as { maximumAge: number; timeout: number; enableHighAccuracy: boolean }[],
+  /** The GPS provider's last known position. */
   lastKnown: null as Fix | null,
+  gpsOn: true,
+  networkOn: true,
+  networkLastKnown: null as Fix | null,
+  /** The network provider's next fix (GPS gets none in these tests: they are indoors). */
+  networkFix: null as Fix | null,
   /** The time of the library's clock, for the age of its last known position. */
   now: 10_000,
   emit(fix: Fix) {
@@ -144,12 +153,30 @@ jest.mock('@react-native-community/geolocation', () => ({
       options: { maximumAge: number; timeout: number; enableHighAccuracy: boolean },
     ) => {
       mockGeo.singleOptions.push(options);
-      const last = mockGeo.lastKnown;
+      const wanted = options.enableHighAccuracy ? 'gps' : 'network';
+      const on = { gps: mockGeo.gpsOn, network: mockGeo.networkOn };
+      const other = wanted === 'gps' ? 'network' : 'gps';
+      const provider = on[wanted] ? wanted : on[other] ? other : null;
+      if (!provider) {
+        error({ code: 2, message: 'No location provider available.' });
+        return;
+      }
+      const last = provider === 'gps' ? mockGeo.lastKnown : mockGeo.networkLastKnown;
       if (last && mockGeo.now - (last.timestamp ?? 0) < options.maximumAge) {
         success(mockPosition(last));
         return;
       }
-      setTimeout(() => error({ code: 3, message: 'Location request timed out' }), options.timeout);
+      const fix = provider === 'network' ? mockGeo.networkFix : null;
+      if (fix && options.timeout > 0) {
+        setTimeout(() => success(mockPosition(fix)), 0);
+        return;
+      }
+      const timeout = setTimeout(
+        () => error({ code: 3, message: 'Location request timed out' }),
+        options.timeout,
+      );
+      // A request left waiting keeps no test run alive.
+      (timeout as { unref?: () => void }).unref?.();
     },
   },
 }));
@@ -215,6 +242,10 @@ beforeEach(() => {
     nextId: 1000,
     singleOptions: [],
     lastKnown: null,
+    gpsOn: true,
+    networkOn: true,
+    networkLastKnown: null,
+    networkFix: null,
     now: 10_000,
   });
   mockAppState.state = 'active';
@@ -356,19 +387,68 @@ describe('on a phone without Google Play services', () => {
       await port.watchPosition(WATCH, collect);
       expect(mockGeo.watchers.size).toBe(1);
 
-      await expect(port.getLastKnownPosition(300_000)).resolves.toMatchObject({ timestamp: 9_500 });
+      const last = port.getLastKnownPosition(300_000);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(last).resolves.toMatchObject({ timestamp: 9_500 });
       mockGeo.lastKnown = { accuracy: 20, timestamp: 1 };
       const stale = port.getLastKnownPosition(5_000);
-      await jest.runAllTimersAsync();
+      await jest.advanceTimersByTimeAsync(1);
       await expect(stale).resolves.toBeNull();
-      expect(mockGeo.singleOptions).toEqual([
-        { enableHighAccuracy: true, maximumAge: 2000, timeout: 30_000 },
-        { enableHighAccuracy: true, maximumAge: 300_000, timeout: 0 },
-        { enableHighAccuracy: true, maximumAge: 5_000, timeout: 0 },
-      ]);
+      // Each request goes to both providers (beside the watcher's own network requests).
+      expect(mockGeo.singleOptions).toEqual(
+        expect.arrayContaining(
+          [
+            { maximumAge: 2000, timeout: 30_000 },
+            { maximumAge: 300_000, timeout: 0 },
+            { maximumAge: 5_000, timeout: 0 },
+          ].flatMap((options) => [
+            { ...options, enableHighAccuracy: true },
+            { ...options, enableHighAccuracy: false },
+          ]),
+        ),
+      );
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  describe('indoors, with GPS on and no fix from it, and a network fix of 35 m', () => {
+    beforeEach(() => {
+      jest.useFakeTimers();
+      mockGeo.networkFix = { accuracy: 35, timestamp: 9_900 };
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+
+    it('a single position is the network fix', async () => {
+      const position = port.getCurrentPosition();
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(position).resolves.toMatchObject({ coords: { accuracy: 35 }, timestamp: 9_900 });
+    });
+
+    it('the watcher reports the network fix beside the silent GPS watch', async () => {
+      const first = port.getCurrentPosition();
+      await jest.advanceTimersByTimeAsync(1);
+      await first;
+      const watch = await port.watchPosition(WATCH, collect);
+      await jest.advanceTimersByTimeAsync(WATCH.timeIntervalMs * 2 + 10);
+      expect(reports.map((report) => report.coords.accuracy)).toEqual([35, 35, 35]);
+      watch.remove();
+      await jest.advanceTimersByTimeAsync(WATCH.timeIntervalMs * 3);
+      expect(reports).toHaveLength(3);
+    });
+
+    it('the newer last known position of the two providers is taken', async () => {
+      mockGeo.lastKnown = { accuracy: 5, timestamp: 1_000 };
+      mockGeo.networkLastKnown = { accuracy: 40, timestamp: 8_000 };
+      const first = port.getCurrentPosition();
+      await jest.advanceTimersByTimeAsync(1);
+      await first;
+      const last = port.getLastKnownPosition(300_000);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(last).resolves.toMatchObject({ coords: { accuracy: 40 }, timestamp: 8_000 });
+    });
   });
 
   it('leaves no watcher behind when removed before the provider is known', async () => {

@@ -84,6 +84,10 @@ export const location: LocationPort = {
   hasServicesEnabled() {
     return Location.hasServicesEnabledAsync();
   },
+  async networkProviderEnabled() {
+    // LocationModule.kt, getProviderStatus: LocationManager.isProviderEnabled(NETWORK_PROVIDER).
+    return (await Location.getProviderStatusAsync()).networkAvailable === true;
+  },
   enableNetworkProvider() {
     return Location.enableNetworkProviderAsync();
   },

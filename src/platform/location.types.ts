@@ -43,6 +43,11 @@ export type LocationPort = {
   /** Shows the system's permission dialog when the system still may. */
   requestForegroundPermission(): Promise<LocationPermission>;
   hasServicesEnabled(): Promise<boolean>;
+  /**
+   * Whether Android's network location provider is on; with location on, GPS may be on without it,
+   * and GPS gets no fix indoors.
+   */
+  networkProviderEnabled(): Promise<boolean>;
   /** Asks the system to turn on the network location provider (its own dialog); fails when refused. */
   enableNetworkProvider(): Promise<void>;
   watchPosition(

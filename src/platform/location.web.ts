@@ -58,6 +58,9 @@ export const location: LocationPort = {
   async hasServicesEnabled() {
     return deviceSimulator.getState().location.servicesEnabled;
   },
+  async networkProviderEnabled() {
+    return deviceSimulator.getState().location.servicesEnabled;
+  },
   async enableNetworkProvider() {
     if (!deviceSimulator.getState().location.servicesEnabled) {
       throw new Error('Геолокация выключена');

@@ -59,11 +59,13 @@ describe('nfcLayer on react-native-nfc-manager', () => {
     expect(native.calls.map(([name]) => name)).toEqual(['isSupported', 'start', 'isEnabled']);
   });
 
-  it('runs foreground discovery in reader mode for the given technologies', async () => {
+  // NfcManager.java keeps readerModeFlags as given (registerTagEvent) and passes them to
+  // NfcAdapter.enableReaderMode (line 772), where 0x100 is FLAG_READER_NO_PLATFORM_SOUNDS.
+  it('runs foreground discovery in reader mode for the given technologies, without Android’s sound', async () => {
     await nfcLayer.startDiscovery(['NfcA', 'NfcB', 'NfcF', 'NfcV']);
     await nfcLayer.stopDiscovery();
     expect(nativeCalls('registerTagEvent')).toEqual([
-      [expect.objectContaining({ isReaderModeEnabled: true, readerModeFlags: 0x0f })],
+      [expect.objectContaining({ isReaderModeEnabled: true, readerModeFlags: 0x10f })],
     ]);
     expect(nativeCalls('unregisterTagEvent')).toHaveLength(1);
   });

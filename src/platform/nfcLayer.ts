@@ -4,6 +4,7 @@
 //
 // The library is loaded on first use, not at import: it throws while loading when its native
 // module is missing, and that must show as an NFC layer that fails to start, not as a crash.
+import { requireOptionalNativeModule } from 'expo';
 import { Vibration } from 'react-native';
 import type { NdefRecord as LibraryNdefRecord, NfcTech } from 'react-native-nfc-manager';
 
@@ -25,6 +26,9 @@ function library(): NfcModule {
 function manager() {
   return library().default;
 }
+
+/** NfcAdapter.FLAG_READER_NO_PLATFORM_SOUNDS, passed on to enableReaderMode as it is. */
+const FLAG_READER_NO_PLATFORM_SOUNDS = 0x100;
 
 const READER_FLAGS: Record<ReaderTechnology, number> = {
   NfcA: 0x1,
@@ -79,6 +83,11 @@ export const nfcLayer: NfcLayer = {
   async getLaunchTag() {
     return tagEvent(await manager().getLaunchTagEvent());
   },
+  async getLaunchId() {
+    // The app's own module (modules/launch-intent) reads the id that the main activity gives.
+    const launchIntent = requireOptionalNativeModule<{ launchId(): string | null }>('LaunchIntent');
+    return launchIntent?.launchId() ?? null;
+  },
   async getBackgroundTag() {
     return tagEvent(await manager().getBackgroundTag());
   },
@@ -86,7 +95,11 @@ export const nfcLayer: NfcLayer = {
     await manager().clearBackgroundTag();
   },
   async startDiscovery(technologies) {
-    const flags = technologies.reduce((all, technology) => all | READER_FLAGS[technology], 0);
+    // The app's own vibration marks a read: Android's sound is turned off (reader mode only).
+    const flags = technologies.reduce(
+      (all, technology) => all | READER_FLAGS[technology],
+      FLAG_READER_NO_PLATFORM_SOUNDS,
+    );
     await manager().registerTagEvent({ isReaderModeEnabled: true, readerModeFlags: flags });
   },
   async stopDiscovery() {

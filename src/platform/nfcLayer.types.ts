@@ -46,6 +46,11 @@ export type NfcLayer = {
   setTagHandler(kind: NfcTagEventKind, handler: NfcTagHandler | null): void;
   /** The tag with which the app was launched, or null. */
   getLaunchTag(): Promise<NfcTagEvent | null>;
+  /**
+   * The id of the launch: the same for the intent that started the app after Android has ended
+   * and restored it, another for every new launch; null where the phone gives none.
+   */
+  getLaunchId(): Promise<string | null>;
   /** A tag kept from a discovery while the app was in the background, or null. */
   getBackgroundTag(): Promise<NfcTagEvent | null>;
   clearBackgroundTag(): Promise<void>;

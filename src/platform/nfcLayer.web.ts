@@ -104,6 +104,9 @@ export const nfcLayer: NfcLayer = {
   async getLaunchTag() {
     return null;
   },
+  async getLaunchId() {
+    return null;
+  },
   async getBackgroundTag() {
     return backgroundTag;
   },

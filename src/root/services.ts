@@ -4,7 +4,6 @@
 import { createJournalLoader, type LoadedJournal } from '../journal/journalLoader';
 import { appState } from '../platform/appState';
 import { API_URL, APP_VERSION } from '../platform/buildConfig';
-import { database } from '../platform/database';
 import { deviceFacts } from '../platform/deviceFacts';
 import { deviceKey } from '../platform/deviceKey';
 import { localAuthentication } from '../platform/localAuthentication';
@@ -12,12 +11,10 @@ import { location } from '../platform/location';
 import { network } from '../platform/network';
 import { secureStore } from '../platform/secureStore';
 import { randomUUID } from '../platform/uuid';
-import { createAppStorageOpener, createPermissionsStore, createProfileStore } from '../storage';
+import { createPermissionsStore, createProfileStore } from '../storage';
 import { countsAsOnline, createServices } from './createServices';
 import { nfcService } from './nfcService';
-
-/** Opens "tarv.db" once per run; every call gives the same open, migrated storage. */
-const openAppStorage = createAppStorageOpener({ database });
+import { openAppStorage } from './openAppStorage';
 
 export const permissionsStore = createPermissionsStore({ storage: openAppStorage });
 export const profileStore = createProfileStore({ storage: openAppStorage });

@@ -484,30 +484,39 @@ describe('background and foreground', () => {
   });
 
   it.each([
-    ['while the dialog is open', true],
-    ['after it has closed', false],
+    ['shorter than the grace, the return reported while the dialog is open', 'ready', 29_999, true],
+    ['shorter than the grace, the return reported after it has closed', 'ready', 29_999, false],
+    ['of the grace, the return reported while the dialog is open', 'locked', UNLOCK_GRACE_MS, true],
+    ['of an hour, the return reported while the dialog is open', 'locked', 3_600_000, true],
+    ['of an hour, the return reported after it has closed', 'locked', 3_600_000, false],
   ])(
-    'does not lock for a long stay in a system dialog of the app, the return reported %s',
-    async (_case, returnInside) => {
+    'a stay in a system dialog of the app %s leaves the session %s',
+    async (_case, kind, awayMs, returnInside) => {
       const { controller, clock, collaborators } = await ready();
       const answer = await controller.systemDialog(async () => {
         await controller.onAppStateChange('background');
-        clock.now += UNLOCK_GRACE_MS * 3;
+        clock.now += awayMs;
         if (returnInside) await controller.onAppStateChange('active');
         return 'granted';
       });
       if (!returnInside) await controller.onAppStateChange('active');
       expect(answer).toBe('granted');
-      expect(controller.getState().kind).toBe('ready');
+      expect(controller.getState().kind).toBe(kind);
       expect(collaborators.authenticate).toHaveBeenCalledTimes(1); // the unlock of ready()
-
-      // Outside the dialog a trip of the same length locks as before.
-      await controller.onAppStateChange('background');
-      clock.now += UNLOCK_GRACE_MS;
-      await controller.onAppStateChange('active');
-      expect(controller.getState()).toEqual({ kind: 'locked', activation: confirmed });
     },
   );
+
+  it('a short trip in a system dialog of the app does not derive the state again', async () => {
+    const { controller, clock, device } = await ready();
+    await controller.systemDialog(async () => {
+      await controller.onAppStateChange('background');
+      // The permission dialog's own trip: nothing about the screen lock is asked.
+      device.screenLock = false;
+      clock.now += 1_000;
+      await controller.onAppStateChange('active');
+    });
+    expect(controller.getState().kind).toBe('ready');
+  });
 
   it('passes the failure of a system dialog on and counts trips again afterwards', async () => {
     const { controller, clock } = await ready();

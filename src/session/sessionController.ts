@@ -86,7 +86,8 @@ export type SessionController = {
   /**
    * Runs a system dialog that the app opens itself (the location permission, turning location
    * on): like the unlock prompt, it sends the app to the background and back, and these trips
-   * neither lock nor reload the app.
+   * neither lock nor reload the app while they are shorter than the grace; longer ones lock as
+   * any other.
    */
   systemDialog<T>(dialog: () => Promise<T>): Promise<T>;
 };
@@ -262,8 +263,8 @@ export function createSessionController({
     },
 
     async onAppStateChange(appState) {
-      // The system prompt and the app's own system dialogs send the app to the background and back.
-      if (unlocking || dialogs > 0) return;
+      // The system prompt sends the app to the background and back.
+      if (unlocking) return;
       if (appState === 'background') {
         backgroundSince = now();
         return;
@@ -271,6 +272,9 @@ export function createSessionController({
       if (appState !== 'active') return;
       const away = backgroundSince === undefined ? 0 : now() - backgroundSince;
       backgroundSince = undefined;
+      // So do the app's own system dialogs; but a phone put away with one showing is no way
+      // around the unlock: only a trip shorter than the grace is the dialog's own.
+      if (dialogs > 0 && away < UNLOCK_GRACE_MS) return;
       if (holder.get().kind === 'no_screen_lock' || !(await hasScreenLock())) {
         await rederive();
         return;

@@ -2,6 +2,7 @@
 // on, a clock that the test moves, and records of what the check asked of the NFC service.
 import type { MeResponse } from '../contract';
 import type { NfcAvailability } from '../domain/nfcService';
+import type { NfcTagRead } from '../domain/tagReading';
 import { createNfcService } from '../nfc/createNfcService';
 import { createDeviceCheckController, type DeviceCheckDeps } from '../nfc/deviceCheckController';
 import type { AuthenticationOutcome, SecurityLevel } from '../platform/localAuthentication';
@@ -64,9 +65,15 @@ export function deviceCheckHarness({
     listen: async () => {
       nfc.calls.push('listen');
     },
-    stopListening: async () => {
-      nfc.calls.push('stopListening');
+    waitForTag: (waiter: (read: NfcTagRead) => void) => {
+      nfc.calls.push('waitForTag');
+      nfc.waiter = waiter;
+      return () => {
+        nfc.calls.push('releaseWaiter');
+        if (nfc.waiter === waiter) nfc.waiter = null;
+      };
     },
+    waiter: null as ((read: NfcTagRead) => void) | null,
     openSettings: () => nfc.calls.push('openSettings'),
   };
   const controller = createDeviceCheckController({

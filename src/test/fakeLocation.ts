@@ -13,6 +13,8 @@ export type FakeLocation = LocationPort & {
   /** What the permission dialog answers. */
   dialogAnswer: LocationPermission;
   servicesEnabled: boolean;
+  /** Android's network provider, which may be off while location (GPS) is on. */
+  networkProvider: boolean;
   /** Whether the user turns location on when the system asks. */
   acceptsProvider: boolean;
   lastKnown: PositionReport | null;
@@ -55,6 +57,7 @@ export function createFakeLocation(): FakeLocation {
     permission: { granted: true, canAskAgain: true },
     dialogAnswer: { granted: true, canAskAgain: true },
     servicesEnabled: true,
+    networkProvider: true,
     acceptsProvider: true,
     lastKnown: null,
     calls: { request: 0, enable: 0, watch: 0, removed: 0, current: 0, lastKnown: [] },
@@ -75,10 +78,17 @@ export function createFakeLocation(): FakeLocation {
     async hasServicesEnabled() {
       return fake.servicesEnabled;
     },
+    async networkProviderEnabled() {
+      return fake.servicesEnabled && fake.networkProvider;
+    },
     async enableNetworkProvider() {
       fake.calls.enable += 1;
+      // expo-location's LocationModule.kt (enableNetworkProviderAsync) answers at once, with no
+      // dialog, while the network provider is on.
+      if (fake.servicesEnabled && fake.networkProvider) return;
       if (!fake.acceptsProvider) throw new Error('declined');
       fake.servicesEnabled = true;
+      fake.networkProvider = true;
     },
     async watchPosition(options, onPosition) {
       fake.calls.watch += 1;

@@ -23,6 +23,8 @@ export type FakeNfcLayer = NfcLayer & {
   supported: boolean;
   enabled: boolean;
   launchTag: NfcTagEvent | null;
+  /** The id of the launch, which a restored activity keeps. */
+  launchId: string | null;
   backgroundTag: NfcTagEvent | null;
   /** Operations that fail with the given error until it is removed. */
   failures: Partial<Record<Operation, Error>>;
@@ -70,6 +72,7 @@ export function createFakeNfcLayer(fields: Partial<FakeNfcLayer> = {}): FakeNfcL
     supported: true,
     enabled: true,
     launchTag: null,
+    launchId: null,
     backgroundTag: null,
     failures: {},
     calls: [],
@@ -109,6 +112,10 @@ export function createFakeNfcLayer(fields: Partial<FakeNfcLayer> = {}): FakeNfcL
     async getLaunchTag() {
       await step('getLaunchTag');
       return fake.launchTag;
+    },
+    async getLaunchId() {
+      await step('getLaunchId');
+      return fake.launchId;
     },
     async getBackgroundTag() {
       await step('getBackgroundTag');

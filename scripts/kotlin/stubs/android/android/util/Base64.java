@@ -1,0 +1,10 @@
+// Stub of the Android API 36: android/util/Base64.java
+package android.util;
+
+public class Base64 {
+  public static final int NO_WRAP = 2;
+
+  public static String encodeToString(byte[] input, int flags) {
+    throw new RuntimeException("Stub!");
+  }
+}

@@ -1,0 +1,13 @@
+// Stub of expo-modules-core@56.0.27: android/src/main/java/expo/modules/kotlin/AppContext.kt
+package expo.modules.kotlin
+
+import android.app.Activity
+import android.content.Context
+
+class AppContext private constructor() {
+  val reactContext: Context?
+    get() = throw NotImplementedError("Stub!")
+
+  val currentActivity: Activity?
+    get() = throw NotImplementedError("Stub!")
+}

@@ -1,0 +1,17 @@
+// Stub of expo-modules-core@56.0.27: android/src/main/java/expo/modules/kotlin/modules/Module.kt
+package expo.modules.kotlin.modules
+
+import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.providers.AppContextProvider
+
+abstract class Module : AppContextProvider {
+  override val appContext: AppContext
+    get() = throw NotImplementedError("Stub!")
+
+  abstract fun definition(): ModuleDefinitionData
+}
+
+@Suppress("FunctionName")
+inline fun Module.ModuleDefinition(crossinline block: ModuleDefinitionBuilder.() -> Unit): ModuleDefinitionData {
+  throw NotImplementedError("Stub!")
+}

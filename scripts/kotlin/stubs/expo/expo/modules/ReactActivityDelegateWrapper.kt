@@ -1,0 +1,14 @@
+// Stub of expo@56.0.23: android/src/main/java/expo/modules/ReactActivityDelegateWrapper.kt
+package expo.modules
+
+import com.facebook.react.ReactActivity
+import com.facebook.react.ReactActivityDelegate
+
+class ReactActivityDelegateWrapper(
+  private val activity: ReactActivity,
+  private val isNewArchitectureEnabled: Boolean,
+  private var delegate: ReactActivityDelegate
+) : ReactActivityDelegate(activity, null) {
+  constructor(activity: ReactActivity, delegate: ReactActivityDelegate) :
+    this(activity, false, delegate)
+}

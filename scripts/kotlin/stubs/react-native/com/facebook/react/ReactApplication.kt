@@ -1,0 +1,7 @@
+// Stub of react-native@0.85.3: ReactAndroid/src/main/java/com/facebook/react/ReactApplication.kt
+package com.facebook.react
+
+public interface ReactApplication {
+  public val reactHost: ReactHost?
+    get() = throw NotImplementedError("Stub!")
+}
