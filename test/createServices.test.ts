@@ -5,12 +5,7 @@ import * as marking from '../src/marking/markingController';
 import type { DeviceFacts } from '../src/platform/deviceFacts';
 import type { SecurityLevel } from '../src/platform/localAuthentication';
 import type { NetworkState } from '../src/platform/network';
-import {
-  countsAsOnline,
-  deviceModel,
-  systemVersion,
-  UNLOCK_PROMPT,
-} from '../src/root/createServices';
+import { countsAsOnline, deviceModel, systemVersion } from '../src/root/createServices';
 import { UNLOCK_GRACE_MS } from '../src/session/sessionController';
 import { report } from '../src/test/fakeLocation';
 import { listMarks, revoke } from '../stand/admin';
@@ -82,7 +77,9 @@ describe('a run of the app after activation', () => {
     const heard = jest.fn();
     app.permissionsStore.subscribe(heard);
     await app.sessionController.unlock();
-    expect(world.phone.prompts).toEqual([UNLOCK_PROMPT]);
+    expect(world.phone.prompts).toEqual([
+      { promptMessage: 'Вход в «Marvo Смена»', cancelLabel: 'Отмена' },
+    ]);
     expect(app.sessionController.getState().kind).toBe('ready');
     await until(() => app.permissionsStore.get().manageNfcTags);
     expect(heard).toHaveBeenCalled();

@@ -10,7 +10,6 @@ import { createFakeNfcLayer, type FakeNfcLayer } from '../test/fakeNfcLayer';
 import { createNfcService } from './createNfcService';
 import {
   benchPayload,
-  DEVICE_CHECK_UNLOCK_PROMPT,
   androidText,
   describeError,
   modelText,
@@ -222,7 +221,9 @@ describe('device check actions', () => {
     auth.outcome = outcome;
     auth.promptMs = 310;
     await controller.unlock();
-    expect(auth.prompts).toEqual([DEVICE_CHECK_UNLOCK_PROMPT]);
+    expect(auth.prompts).toEqual([
+      { promptMessage: 'Разблокировка «Marvo Смена»', cancelLabel: 'Отмена' },
+    ]);
     expect(lines()).toEqual([line]);
   });
 

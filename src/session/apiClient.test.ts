@@ -393,6 +393,39 @@ describe('createApiClient', () => {
       expect(server.refreshes()).toHaveLength(1);
     });
 
+    it('sends no refresh that was signed for a session wiped meanwhile', async () => {
+      const signing = deferred<string>();
+      const server = withGeneration({ config: { sign: () => signing.promise } });
+      const waiting = server.client.request(ME, record);
+      await new Promise((resolve) => setImmediate(resolve));
+      await server.generation.end();
+      server.generation.begin();
+      signing.resolve('signature-late');
+
+      await expect(waiting).rejects.toMatchObject(ended);
+      expect(server.calls).toEqual([]);
+      expect(server.reported).toEqual([]);
+    });
+
+    it('reports no missing token that a wipe cleared while it was being read', async () => {
+      const reading = deferred<string | null>();
+      const server = withGeneration({
+        config: {
+          store: { getRefreshToken: () => reading.promise, setRefreshToken: async () => undefined },
+        },
+      });
+      const waiting = server.client.request(ME, record);
+      await new Promise((resolve) => setImmediate(resolve));
+      await server.generation.end();
+      server.generation.begin();
+      reading.resolve(null);
+
+      await expect(waiting).rejects.toMatchObject(ended);
+      // "session_expired" would block the phone: the wiped session is no news of the current one.
+      expect(server.reported).toEqual([]);
+      expect(server.calls).toEqual([]);
+    });
+
     it('lets an old refresh answered after a new activation leave the new tokens alone', async () => {
       const late = deferred<HttpResponse>();
       const server = withGeneration({

@@ -4,7 +4,6 @@ import { fakeDeviceKey } from '../test/fakeDeviceKey';
 import { createSecureSessionStore, type Activation } from './secureSessionStore';
 import {
   createSessionController,
-  REJECTED_IDENTITY_NOTICE,
   stateForApiError,
   UNLOCK_GRACE_MS,
   type AuthenticationResult,
@@ -251,7 +250,8 @@ describe('activation and the identity question', () => {
     expect([...secureStore.entries]).toEqual([['tarv.installationId', 'install-1']]);
     expect(controller.getState()).toEqual({
       kind: 'needs_activation',
-      notice: REJECTED_IDENTITY_NOTICE,
+      notice:
+        'Код оформлен на другого сотрудника. Попросите IT отозвать это устройство и выдать ваш код.',
     });
   });
 
@@ -302,6 +302,27 @@ describe('a wipe under way', () => {
       expect(log.filter((entry) => entry === 'clearSession')).toHaveLength(1);
     },
   );
+
+  it('keeps a block whose reading came back after the whole wipe from writing the activation back', async () => {
+    const s = setup({ activation: confirmed });
+    await s.controller.start();
+    const answer = deferred<void>();
+    // The block has read the stored activation; its answer arrives once the wipe has ended.
+    s.collaborators.store.getActivation.mockImplementationOnce(async () => {
+      const read = await s.store.getActivation();
+      await answer.promise;
+      return read;
+    });
+    const blocking = s.controller.handleApiError({ code: 'session_expired', message: 'x' });
+    await new Promise((resolve) => setImmediate(resolve));
+    await s.controller.startReactivation();
+    answer.resolve();
+    await blocking;
+
+    expect(s.secureStore.entries.has('tarv.activation')).toBe(false);
+    await s.controller.start();
+    expect(s.controller.getState()).toEqual({ kind: 'needs_activation' });
+  });
 
   it('blocks again once the wipe has ended', async () => {
     const { controller } = await ready();
