@@ -5,6 +5,7 @@ import type { MobileAttendanceEvent } from '../contract';
 import { INITIAL_MARKING_STATE, type MarkingState } from '../domain/markingState';
 import type { NfcAvailability } from '../domain/nfcService';
 import type { NfcTagRead } from '../domain/tagReading';
+import { createServerClock } from '../session/serverClock';
 import { makePlace } from '../test/places';
 import { renderWithInsets } from '../test/renderWithInsets';
 import { touchArea } from '../test/touchArea';
@@ -20,6 +21,7 @@ function fakeServices(initial: Partial<MarkingState>, availability: NfcAvailabil
   const markingListeners = new Set<() => void>();
   const nfcListeners = new Set<() => void>();
   const dialogs: HomeDialog[] = [];
+  const serverClock = createServerClock();
   const deps = {
     marking: {
       getState: () => state,
@@ -38,6 +40,7 @@ function fakeServices(initial: Partial<MarkingState>, availability: NfcAvailabil
       openPendingResolution: jest.fn(),
     },
     tracker: { start: jest.fn(async () => undefined), stop: jest.fn() },
+    serverClock,
     nfc: {
       availability: jest.fn(async () => availability),
       openSettings: jest.fn(),
@@ -69,6 +72,10 @@ function fakeServices(initial: Partial<MarkingState>, availability: NfcAvailabil
   return {
     deps,
     dialogs,
+    /** An answer of the server arrives while the phone's clock reads `phoneAt`. */
+    answerAt(serverTime: string, phoneAt: number) {
+      act(() => serverClock.note(new Date(serverTime).toUTCString(), phoneAt));
+    },
     set(patch: Partial<MarkingState>) {
       act(() => {
         state = { ...state, ...patch };
@@ -209,6 +216,24 @@ describe('HomeView', () => {
     t.set({ appUpdate: { version: '2.0.0', downloadUrl: 'https://example.org/app.apk' } });
     fireEvent.press(screen.getByText('Нажмите, чтобы скачать. Отметки сохранятся.'));
     expect(t.deps.openUrl).toHaveBeenCalledWith('https://example.org/app.apk');
+  });
+
+  it('warns of a wrong phone clock from an answer off by more than 2 minutes until one agrees', async () => {
+    const t = await renderHome();
+    const wrong = /^Время на телефоне неверное/;
+    const server = '2027-01-03T12:45:40.000Z';
+    t.answerAt(server, Date.parse(server) + 90_000);
+    expect(screen.queryByText(wrong)).toBeNull();
+    t.answerAt(server, Date.parse(server) - 6 * 60_000);
+    expect(
+      screen.getByText(
+        'Время на телефоне неверное (расходится с сервером на 6 минут). Проверьте дату и время в настройках.',
+      ),
+    ).toBeTruthy();
+    t.answerAt(server, Date.parse(server) + 26 * 3_600_000);
+    expect(screen.getByText(/на 1 день\)/)).toBeTruthy();
+    t.answerAt(server, Date.parse(server) + 1_000);
+    expect(screen.queryByText(wrong)).toBeNull();
   });
 
   it('hides the notice when it is pressed', async () => {

@@ -7,6 +7,7 @@ import { statusAt } from '../domain/shiftStatus';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { useMinuteClock } from '../lib/useMinuteClock';
 import { useStore } from '../lib/useStore';
+import type { ServerClock } from '../session/serverClock';
 import { colors, fontWeights, radii, sizes, spacing } from '../ui';
 
 import { ACTION_TALL_HEIGHT, ActionButton } from './ActionButton';
@@ -15,6 +16,7 @@ import { startHomeLifecycle, type HomeLifecycleDeps } from './homeLifecycle';
 import {
   ACTION_TYPES,
   actionButtonState,
+  clockBannerText,
   QUEUE_SEND_NOW,
   queueBannerText,
   queueBannerTitle,
@@ -47,6 +49,8 @@ export type HomeDeps = {
     | 'openPendingResolution'
   >;
   tracker: HomeLifecycleDeps['tracker'];
+  /** How far the phone's clock is off from the server's, as the answers tell it. */
+  serverClock: Pick<ServerClock, 'getSkew' | 'subscribe'>;
   nfc: Pick<
     NfcService,
     | 'availability'
@@ -88,6 +92,7 @@ export function HomeView({ deps, focused, onBringToFront }: Props) {
   const [actionsHeight, setActionsHeight] = useState<number | null>(null);
   const tight = viewHeight !== null && viewHeight < TIGHT_BELOW_HEIGHT;
   const compact = actionsHeight !== null && (actionsHeight - spacing.gap) / 2 < ACTION_TALL_HEIGHT;
+  const clockSkew = useStore(deps.serverClock.subscribe, deps.serverClock.getSkew);
 
   useEffect(() => startHomeLifecycle(deps), [deps]);
 
@@ -125,6 +130,11 @@ export function HomeView({ deps, focused, onBringToFront }: Props) {
         <ShiftCard shift={status.openShift} fromQueue={status.fromQueue} now={now} tight={tight} />
         {state.notice ? (
           <NoticeCard notice={state.notice} onDismiss={marking.dismissNotice} />
+        ) : null}
+        {clockSkew !== null ? (
+          <View style={[styles.banner, tight ? styles.tightBanner : null, styles.noticeBanner]}>
+            <Text style={[styles.bannerText, styles.noticeText]}>{clockBannerText(clockSkew)}</Text>
+          </View>
         ) : null}
         {update ? (
           <Pressable

@@ -2,6 +2,7 @@ import { confirmationFor } from '../domain/labels';
 import type { ShiftStatus } from '../domain/shiftStatus';
 import {
   actionButtonState,
+  clockBannerText,
   createReconnectWatch,
   markFailureDialog,
   nfcOffDialog,
@@ -139,6 +140,30 @@ describe('shift card and banners', () => {
     expect(updateBannerText(null)).toBe('Ссылку на новую версию выдаст IT.');
     expect(updateBannerText('https://example.org/app.apk')).toBe(
       'Нажмите, чтобы скачать. Отметки сохранятся.',
+    );
+  });
+});
+
+describe('clock banner', () => {
+  const MIN = 60_000;
+  const HOUR = 60 * MIN;
+  const DAY = 24 * HOUR;
+  it.each<[number, string]>([
+    [2 * MIN + 10_000, '2 минуты'],
+    [-6 * MIN, '6 минут'],
+    [21 * MIN, '21 минуту'],
+    [-(59 * MIN + 40_000), '1 час'],
+    [90 * MIN + 1, '2 часа'],
+    [11 * HOUR, '11 часов'],
+    [-(21 * HOUR), '21 час'],
+    [23 * HOUR + 40 * MIN, '1 день'],
+    [DAY + 6 * MIN, '1 день'],
+    [-3 * DAY, '3 дня'],
+    [5 * DAY, '5 дней'],
+    [365 * DAY, '365 дней'],
+  ])('names a clock off by %p ms as %p', (skew, amount) => {
+    expect(clockBannerText(skew)).toBe(
+      `Время на телефоне неверное (расходится с сервером на ${amount}). Проверьте дату и время в настройках.`,
     );
   });
 });

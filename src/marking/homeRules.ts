@@ -119,6 +119,28 @@ export function queueBannerText(state: { syncing: boolean; lastError: string | n
 
 export const QUEUE_SEND_NOW = 'Отправить сейчас';
 
+// After "на": 1 минуту, 3 минуты, 5 минут.
+const MINUTES: PluralForms = { one: 'минуту', few: 'минуты', many: 'минут' };
+const HOURS: PluralForms = { one: 'час', few: 'часа', many: 'часов' };
+const DAYS: PluralForms = { one: 'день', few: 'дня', many: 'дней' };
+
+/**
+ * How far the phone's clock is off, in the largest unit that gives at least one: minutes up to
+ * an hour, hours up to a day, then days, each rounded to the nearest whole.
+ */
+export function clockSkewText(skewMs: number): string {
+  const minutes = Math.round(Math.abs(skewMs) / 60_000);
+  const hours = Math.round(minutes / 60);
+  const days = Math.round(hours / 24);
+  const [count, forms] =
+    minutes < 60 ? [minutes, MINUTES] : hours < 24 ? [hours, HOURS] : [days, DAYS];
+  return `${count} ${pluralForm(count, forms)}`;
+}
+
+export function clockBannerText(skewMs: number): string {
+  return `Время на телефоне неверное (расходится с сервером на ${clockSkewText(skewMs)}). Проверьте дату и время в настройках.`;
+}
+
 /** A system dialog as data. No buttons means the system's single default button. */
 export type DialogButton = { text: string; style?: 'cancel'; onPress?: () => void };
 export type HomeDialog = { title: string; message: string; buttons: DialogButton[] };

@@ -11,6 +11,7 @@ import {
   isOnline,
   locationTracker,
   markingController,
+  serverClock,
   subscribeForeground,
   subscribeOnline,
 } from './services';
@@ -18,6 +19,7 @@ import {
 const deps: HomeDeps = {
   marking: markingController,
   tracker: locationTracker,
+  serverClock,
   nfc: nfcService,
   showDialog: ({ title, message, buttons }) => alert.show(title, message, buttons),
   openAppSettings: () => systemActions.openAppSettings(),

@@ -17,6 +17,7 @@ import { activateDevice } from '../session/activateDevice';
 import { createApiClient, type HttpTransport } from '../session/apiClient';
 import { deviceKeyFor } from '../session/deviceKey';
 import { createSecureSessionStore } from '../session/secureSessionStore';
+import { createServerClock } from '../session/serverClock';
 import { createSessionController, type AuthenticationResult } from '../session/sessionController';
 import { createSessionGeneration } from '../session/sessionGeneration';
 import type { AppStorage, Permissions, Profile, UserStore } from '../storage';
@@ -100,6 +101,9 @@ export function createServices(platform: ServicesDeps) {
     randomUUID: platform.randomUUID,
   });
 
+  // The phone's clock against the server's, as the answers tell it.
+  const serverClock = createServerClock();
+
   const apiClient = createApiClient({
     baseUrl: platform.apiUrl,
     appVersion,
@@ -119,6 +123,7 @@ export function createServices(platform: ServicesDeps) {
     ...(platform.timeoutMs ? { timeoutMs: platform.timeoutMs } : {}),
     ...(platform.now ? { now: platform.now } : {}),
     generation,
+    serverClock,
   });
 
   async function activate(code: string, options: { unlockedDeviceRequired: boolean }) {
@@ -210,6 +215,7 @@ export function createServices(platform: ServicesDeps) {
     sessionController,
     locationTracker,
     markingController,
+    serverClock,
     isOnline,
   };
 }

@@ -35,8 +35,14 @@ const services = createServices({
   appVersion: APP_VERSION,
 });
 
-export const { sessionStore, apiClient, sessionController, locationTracker, markingController } =
-  services;
+export const {
+  sessionStore,
+  apiClient,
+  sessionController,
+  locationTracker,
+  markingController,
+  serverClock,
+} = services;
 
 let journalLoader: ReturnType<typeof createJournalLoader> | undefined;
 

@@ -18,6 +18,7 @@ import {
   type MobileTokens,
   type RefreshRequest,
 } from '../contract';
+import type { ServerClock } from './serverClock';
 import {
   createSessionGeneration,
   type SessionGeneration,
@@ -130,6 +131,8 @@ export type ApiClientDeps = {
    * earlier one sends nothing more, reports nothing, stores no token and gives no answer.
    */
   generation?: SessionGeneration;
+  /** Told the server's time of every answer, against the phone's clock when it arrived. */
+  serverClock?: Pick<ServerClock, 'note'>;
 };
 
 export type RequestOptions = {
@@ -223,6 +226,7 @@ export function createApiClient({
   now = Date.now,
   timeoutMs = DEFAULT_TIMEOUT_MS,
   generation = createSessionGeneration(),
+  serverClock,
 }: ApiClientDeps): ApiClient {
   let held: HeldToken | null = null;
   let refreshing: { stamp: SessionStamp; running: Promise<string> } | null = null;
@@ -263,6 +267,7 @@ export function createApiClient({
         timeoutMs,
         abort,
       );
+      serverClock?.note(response.headers.get('date'), now());
       if (response.status !== 304)
         text = await withinLimit(() => response.text(), timeoutMs, abort);
     } catch {

@@ -308,7 +308,7 @@ describe('a wipe under way', () => {
     await s.controller.start();
     const answer = deferred<void>();
     // The block has read the stored activation; its answer arrives once the wipe has ended.
-    s.collaborators.store.getActivation.mockImplementationOnce(async () => {
+    (s.collaborators.store.getActivation as jest.Mock).mockImplementationOnce(async () => {
       const read = await s.store.getActivation();
       await answer.promise;
       return read;
