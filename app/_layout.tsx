@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
 import { DeviceSimulatorPanel } from '../src/root/DeviceSimulatorPanel';
+import { InstanceGate } from '../src/root/InstanceGate';
 import { STACK_SCREENS } from '../src/root/navigation';
 import { sceneLayout, stackScreenOptions } from '../src/root/navigationOptions';
 import { SessionGate } from '../src/root/SessionGate';
@@ -17,13 +18,15 @@ export default function RootLayout() {
     <>
       <StatusBar style="dark" />
       <PageTitle />
-      <SessionGate>
-        <Stack screenOptions={stackScreenOptions} screenLayout={sceneLayout}>
-          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-          <Stack.Screen name="device-check" options={{ title: STACK_SCREENS['device-check'] }} />
-          <Stack.Screen name="it-tags" options={{ title: STACK_SCREENS['it-tags'] }} />
-        </Stack>
-      </SessionGate>
+      <InstanceGate>
+        <SessionGate>
+          <Stack screenOptions={stackScreenOptions} screenLayout={sceneLayout}>
+            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+            <Stack.Screen name="device-check" options={{ title: STACK_SCREENS['device-check'] }} />
+            <Stack.Screen name="it-tags" options={{ title: STACK_SCREENS['it-tags'] }} />
+          </Stack>
+        </SessionGate>
+      </InstanceGate>
       <DeviceSimulatorPanel />
     </>
   );

@@ -79,6 +79,8 @@ export type ServicesDeps = {
   timeoutMs?: number;
   /** The phone's clock in milliseconds since the epoch; the system clock when absent. */
   now?: () => number;
+  /** Runs a renewal of the tokens while no other instance of the app renews them. */
+  renewing?: <T>(task: () => Promise<T>) => Promise<T>;
 };
 
 export function createServices(platform: ServicesDeps) {
@@ -122,6 +124,7 @@ export function createServices(platform: ServicesDeps) {
     ...(platform.fetch ? { fetch: platform.fetch } : {}),
     ...(platform.timeoutMs ? { timeoutMs: platform.timeoutMs } : {}),
     ...(platform.now ? { now: platform.now } : {}),
+    ...(platform.renewing ? { renewing: platform.renewing } : {}),
     generation,
     serverClock,
   });

@@ -2,6 +2,7 @@
 // (the marking controller and the journal's loader on their first use). Nothing is started
 // here: the session gate starts the session controller and each screen starts what it needs.
 import { createJournalLoader, type LoadedJournal } from '../journal/journalLoader';
+import { appInstance } from '../platform/appInstance';
 import { appState } from '../platform/appState';
 import { API_URL, APP_VERSION } from '../platform/buildConfig';
 import { deviceFacts } from '../platform/deviceFacts';
@@ -33,6 +34,7 @@ const services = createServices({
   profileStore,
   apiUrl: API_URL,
   appVersion: APP_VERSION,
+  renewing: (task) => appInstance.renewing(task),
 });
 
 export const {

@@ -845,3 +845,46 @@ describe('createApiClient', () => {
     expect(server.calls.at(-1)?.headers.authorization).toBe('Bearer access-2');
   });
 });
+
+describe('two instances of the app on one store', () => {
+  it('renew one after the other, each with the refresh token the other stored', async () => {
+    // Both clients start together without an access token, as two tabs opened at once do.
+    let stored = 'refresh-0';
+    const presented: string[] = [];
+    let tail: Promise<unknown> = Promise.resolve();
+    const renewing = <T>(task: () => Promise<T>): Promise<T> => {
+      const run = tail.then(task);
+      tail = run.catch(() => undefined);
+      return run;
+    };
+    const fetch = async (url: string, request: HttpRequest) => {
+      if (!url.endsWith(MOBILE_API_PATHS.refresh)) return answer(200, { value: 'ok' });
+      const { refreshToken } = JSON.parse(request.body ?? '{}') as { refreshToken: string };
+      presented.push(refreshToken);
+      const n = presented.length;
+      return answer(200, {
+        accessToken: `access-${n}`,
+        accessTokenExpiresAt: '2030-01-01T00:00:00.000Z',
+        refreshToken: `refresh-${n}`,
+        refreshTokenExpiresAt: '2030-01-02T00:00:00.000Z',
+      });
+    };
+    const client = () =>
+      createApiClient({
+        baseUrl: BASE,
+        appVersion: '1.4.2',
+        store: {
+          getRefreshToken: async () => stored,
+          setRefreshToken: async (token) => {
+            stored = token;
+          },
+        },
+        sign: async () => 'signature',
+        fetch,
+        renewing,
+      });
+    await Promise.all([client().request(ME, record), client().request(ME, record)]);
+    expect(presented).toEqual(['refresh-0', 'refresh-1']);
+    expect(stored).toBe('refresh-2');
+  });
+});

@@ -133,6 +133,12 @@ export type ApiClientDeps = {
   generation?: SessionGeneration;
   /** Told the server's time of every answer, against the phone's clock when it arrived. */
   serverClock?: Pick<ServerClock, 'note'>;
+  /**
+   * Runs a renewal of the tokens while no other instance of the app on the same storage renews
+   * them, so that each renewal reads the refresh token that the last one stored; at once when
+   * absent.
+   */
+  renewing?: <T>(task: () => Promise<T>) => Promise<T>;
 };
 
 export type RequestOptions = {
@@ -227,6 +233,7 @@ export function createApiClient({
   timeoutMs = DEFAULT_TIMEOUT_MS,
   generation = createSessionGeneration(),
   serverClock,
+  renewing = (task) => task(),
 }: ApiClientDeps): ApiClient {
   let held: HeldToken | null = null;
   let refreshing: { stamp: SessionStamp; running: Promise<string> } | null = null;
@@ -333,7 +340,7 @@ export function createApiClient({
   function refreshToken(): Promise<string> {
     if (!refreshing || !refreshing.stamp.isCurrent()) {
       const stamp = generation.stamp();
-      const running = renew(stamp);
+      const running = renewing(() => renew(stamp));
       const current = { stamp, running };
       refreshing = current;
       const done = () => {
