@@ -229,7 +229,7 @@ export function createApiClient({
   sign,
   onError,
   fetch: transport = (url, request) => fetch(url, request),
-  now = Date.now,
+  now = () => Date.now(),
   timeoutMs = DEFAULT_TIMEOUT_MS,
   generation = createSessionGeneration(),
   serverClock,
