@@ -39,24 +39,52 @@ function dropChance(kind: string): number {
 
 const NO_STALLS: PhoneArgs['stalls'] = { chance: 0, withinMs: 0 };
 
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+/** Wrong phone clocks: within the server's 5 minutes of grace, just beyond them, and days off. */
+const WRONG_CLOCKS = [3 * MINUTE, 6 * MINUTE, -6 * MINUTE, DAY, -DAY, 3 * DAY];
+
+type Life = Pick<PhoneArgs, 'stalls' | 'clockOffsetMs' | 'diskFault'> & { ms: number };
+
 /**
  * A phone's life: mostly seconds; now and then long enough for a hang to show, and then with
- * answers that stall on their way early enough for the phone to live past the bound.
+ * answers that stall on their way early enough for the phone to live past the bound. Now and then
+ * its clock is wrong, or its storage turns read-only or full at a random moment.
  */
-function phoneLife(random: Random): { ms: number; stalls: PhoneArgs['stalls'] } {
-  return random.chance(0.05)
-    ? {
-        ms: random.between(OPERATION_BOUND_MS + 15_000, OPERATION_BOUND_MS + 25_000),
-        stalls: { chance: 0.1, withinMs: 10_000 },
-      }
-    : { ms: random.between(200, 3_000), stalls: NO_STALLS };
+function phoneLife(random: Random): Life {
+  const long = random.chance(0.05);
+  const ms = long
+    ? random.between(OPERATION_BOUND_MS + 15_000, OPERATION_BOUND_MS + 25_000)
+    : random.between(200, 3_000);
+  return {
+    ms,
+    stalls: long ? { chance: 0.1, withinMs: 10_000 } : NO_STALLS,
+    clockOffsetMs: random.chance(0.2) ? random.pick(WRONG_CLOCKS) : 0,
+    diskFault: random.chance(0.15) ? diskFault(random, ms) : null,
+  };
 }
+
+/** Read-only or full, at a random moment or right after a mark was queued. */
+function diskFault(random: Random, lifeMs: number): NonNullable<PhoneArgs['diskFault']> {
+  const kind = random.chance(0.7) ? 'readonly' : 'full';
+  return random.chance(0.5)
+    ? { kind, afterMs: random.between(0, lifeMs) }
+    : { kind, afterMarks: random.between(1, 3) };
+}
+
+/** A life of its own for an app started beside another on the same phone. */
+const twinLife = (random: Random, beside: Life): Life => ({
+  ...phoneLife(random),
+  ms: random.between(200, beside.ms + 1_000),
+});
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 type Phone = FleetPhone & {
   queuing: Set<string>;
   queued: Set<string>;
+  /** Marks of presses that the app ended with a failure. */
+  reportedFailed: Set<string>;
   /** Queued marks that were made without network. */
   madeOffline: number;
   lives: number;
@@ -70,7 +98,14 @@ type Phone = FleetPhone & {
   logFile: string;
 };
 
-type Counts = { appKills: number; standKills: number; stalled: number };
+type Counts = {
+  appKills: number;
+  standKills: number;
+  stalled: number;
+  wrongClocks: number;
+  diskFaults: number;
+  twins: number;
+};
 
 function readReport(line: string): PhoneReport | null {
   try {
@@ -83,7 +118,14 @@ function readReport(line: string): PhoneReport | null {
 
 class Soak {
   private readonly random: Random;
-  private readonly counts: Counts = { appKills: 0, standKills: 0, stalled: 0 };
+  private readonly counts: Counts = {
+    appKills: 0,
+    standKills: 0,
+    stalled: 0,
+    wrongClocks: 0,
+    diskFaults: 0,
+    twins: 0,
+  };
   private stand: Child | null = null;
   /** Every process of the soak that may still run. */
   private readonly children = new Set<Child>();
@@ -127,6 +169,9 @@ class Soak {
       case 'hang':
         phone.lastHang = report.operation;
         break;
+      case 'failed':
+        for (const id of report.clientEventIds) phone.reportedFailed.add(id);
+        break;
       case 'stalled':
         this.counts.stalled += 1;
         break;
@@ -139,8 +184,16 @@ class Soak {
     }
   }
 
-  private startPhone(phone: Phone, mode: PhoneArgs['mode'], stalls = NO_STALLS): Child {
+  private startPhone(
+    phone: Phone,
+    mode: PhoneArgs['mode'],
+    life: Omit<Life, 'ms'> = { stalls: NO_STALLS, clockOffsetMs: 0, diskFault: null },
+    twin = false,
+  ): Child {
     phone.lives += 1;
+    if (life.clockOffsetMs !== 0) this.counts.wrongClocks += 1;
+    if (life.diskFault) this.counts.diskFaults += 1;
+    if (twin) this.counts.twins += 1;
     const args: PhoneArgs = {
       dir: phone.dir,
       apiUrl: `http://127.0.0.1:${this.link.port}`,
@@ -151,8 +204,11 @@ class Soak {
       mode,
       pressEveryMs: [200, 1_500],
       offlineChance: 0.12,
-      stalls,
+      stalls: life.stalls,
       settleMs: SETTLE_MS,
+      clockOffsetMs: life.clockOffsetMs,
+      diskFault: life.diskFault,
+      twin,
     };
     return this.track(
       startChild({
@@ -176,6 +232,7 @@ class Soak {
   /** Judges how a phone process ended that the soak did not kill. */
   private endedOnItsOwn(phone: Phone, code: number | null, mode: PhoneArgs['mode']): void {
     if (code === PHONE_EXIT.lockout) return;
+    if (code === PHONE_EXIT.diskFault && mode === 'chaos') return;
     if (code === PHONE_EXIT.hang) {
       phone.hangs.push(phone.lastHang ?? 'unknown operation');
       phone.lastHang = null;
@@ -238,23 +295,36 @@ class Soak {
   private async phoneChaos(phone: Phone, until: number): Promise<void> {
     while (Date.now() < until) {
       const life = phoneLife(this.random);
-      const child = this.startPhone(phone, 'chaos', life.stalls);
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const killed = new Promise<'killed'>((resolve) => {
-        timer = setTimeout(() => resolve('killed'), Math.min(life.ms, until - Date.now()));
-      });
-      const outcome = await Promise.race([child.ended, killed]);
-      clearTimeout(timer);
-      if (outcome === 'killed') {
-        if (!child.hasEnded()) {
-          child.kill();
-          this.counts.appKills += 1;
-        }
-        await child.ended;
-      } else {
-        this.endedOnItsOwn(phone, outcome.signal ? null : outcome.code, 'chaos');
-      }
+      // Now and then a second app starts on the same phone's folder beside the first, as two
+      // tabs of a browser opened at once.
+      const lives = [this.runLife(phone, life, until, false)];
+      if (this.random.chance(0.1))
+        lives.push(this.runLife(phone, twinLife(this.random, life), until, true));
+      await Promise.all(lives);
       await sleep(this.random.between(20, 300));
+    }
+  }
+
+  /** One life of an app of the phone, killed when it is over unless it ended before. */
+  private async runLife(phone: Phone, life: Life, until: number, twin: boolean): Promise<void> {
+    const child = this.startPhone(phone, 'chaos', life, twin);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const killed = new Promise<'killed'>((resolve) => {
+      timer = setTimeout(
+        () => resolve('killed'),
+        Math.max(0, Math.min(life.ms, until - Date.now())),
+      );
+    });
+    const outcome = await Promise.race([child.ended, killed]);
+    clearTimeout(timer);
+    if (outcome === 'killed') {
+      if (!child.hasEnded()) {
+        child.kill();
+        this.counts.appKills += 1;
+      }
+      await child.ended;
+    } else {
+      this.endedOnItsOwn(phone, outcome.signal ? null : outcome.code, 'chaos');
     }
   }
 
@@ -288,6 +358,7 @@ class Soak {
       ...phone,
       queuing: new Set(),
       queued: new Set(),
+      reportedFailed: new Set(),
       madeOffline: 0,
       lives: 0,
       waitsForCode: false,
@@ -343,6 +414,7 @@ class Soak {
     const lost: string[] = [];
     const duplicated: string[] = [];
     const unknown: string[] = [];
+    const failedButRecorded: string[] = [];
     let onStand = 0;
     let offline = 0;
     let queued = 0;
@@ -358,6 +430,7 @@ class Soak {
       lost.push(...tally.lost.map(tag));
       duplicated.push(...tally.duplicated.map(tag));
       unknown.push(...tally.unknown.map(tag));
+      failedButRecorded.push(...tally.failedButRecorded.map(tag));
     }
     const all = (pick: (phone: Phone) => string[]) =>
       this.phones.flatMap((phone) => pick(phone).map((item) => `${phone.employeeId}: ${item}`));
@@ -400,6 +473,10 @@ class Soak {
         `(refresh ${droppedOf(MOBILE_API_PATHS.refresh)}, activation ${droppedOf(MOBILE_API_PATHS.activate)}), ` +
         `stalled answers ${this.counts.stalled}`,
     );
+    console.log(
+      `faults: ${this.counts.wrongClocks} lives with a wrong clock, ${this.counts.diskFaults} with ` +
+        `storage turning read-only or full, ${this.counts.twins} apps started beside another on one phone`,
+    );
     show('lost marks', lost.length, lost);
     show('duplicated marks', duplicated.length + unknown.length, [
       ...duplicated,
@@ -408,6 +485,7 @@ class Soak {
     show('stuck marks', stuckMarks, stuck);
     show('lockouts', lockouts.length, lockouts);
     show('hangs', hangs.length, hangs);
+    show('reported failed but recorded', failedButRecorded.length, failedButRecorded);
     if (errors.length > 0) show('phone failures', errors.length, errors);
     return (
       lost.length +
@@ -416,6 +494,7 @@ class Soak {
         stuckMarks +
         lockouts.length +
         hangs.length +
+        failedButRecorded.length +
         errors.length ===
       0
     );

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { AttendanceType, MobileMarkRequest } from '../../src/contract';
 import type { MarkingController } from '../../src/marking/markingController';
 import type { LocationPort } from '../../src/platform/location.types';
+import { createNodeAppInstance } from '../../src/platform/node/appInstance';
 import { createNodeDatabase } from '../../src/platform/node/database';
 import { randomUUID } from '../../src/platform/node/uuid';
 import { createServices } from '../../src/root/createServices';
@@ -19,12 +20,21 @@ import type { AppStorage } from '../../src/storage';
 import { createAppStorageOpener } from '../../src/storage/appStorage';
 import { createPermissionsStore, createProfileStore } from '../../src/storage/userStores';
 
+import { withFailingWrites } from './failingDisk';
+import { installPhoneClock, phoneClockOffset, setPhoneClockOffset } from './phoneClock';
 import { createFileDeviceKey, createFileSecureStore } from './phoneStores';
 import { OPERATION_BOUND_MS, PHONE_EXIT, type PhoneArgs, type PhoneReport } from './protocol';
 import { createRandom } from './random';
 
 const args = JSON.parse(process.argv[2] ?? '{}') as PhoneArgs;
 const random = createRandom(args.seed);
+
+// The phone's clock as its user set it, in place before any of the app's code asks for the time.
+installPhoneClock();
+setPhoneClockOffset(args.clockOffsetMs);
+
+// The press under way: the marks it queued, and whether the app showed a failure of its own.
+let press: { ids: string[]; failed: boolean } | null = null;
 
 function report(line: PhoneReport): void {
   // Written synchronously: once this returns, the line survives a kill of the process. A full
@@ -170,49 +180,70 @@ function reportingStorage(open: () => Promise<AppStorage>): () => Promise<AppSto
           deviceRecordedAt: mark.deviceRecordedAt,
         };
         report({ kind: 'queuing', ...known });
+        press?.ids.push(mark.clientEventId);
         await add(item);
+        marksQueued += 1;
         report({ kind: 'queued', ...known, offline: !network.online });
       };
       return storage;
     }));
 }
 
+// From its moment on, the phone's storage fails every write.
+const diskFault = args.diskFault;
+let marksQueued = 0;
+const failingDisk = () => {
+  if (!diskFault) return null;
+  const due =
+    'afterMs' in diskFault
+      ? performance.now() >= diskFault.afterMs
+      : marksQueued >= diskFault.afterMarks;
+  return due ? diskFault.kind : null;
+};
+
 const storage = reportingStorage(
-  createAppStorageOpener({ database: createNodeDatabase(args.dir) }),
+  createAppStorageOpener({
+    database: withFailingWrites(createNodeDatabase(args.dir), failingDisk),
+  }),
 );
 
-const services = createServices({
-  secureStore: createFileSecureStore(args.dir),
-  randomUUID,
-  deviceKey: createFileDeviceKey(args.dir),
-  localAuthentication: {
-    getEnrolledLevel: async () => 'secret',
-    hasHardware: async () => true,
-    isEnrolled: async () => true,
-    authenticate: async () => ({ success: true }),
-  },
-  location: locationAt(args.position),
-  network: {
-    getState: async () => ({ isConnected: network.online, isInternetReachable: network.online }),
-  },
-  deviceFacts: {
-    get: () => ({
-      manufacturer: 'Soak',
-      modelName: `Phone ${args.employeeId}`,
-      osVersion: '14',
-      apiLevel: 34,
-    }),
-  },
-  nfc: { availability: async () => 'unavailable' },
-  storage,
-  permissionsStore: createPermissionsStore({ storage }),
-  profileStore: createProfileStore({ storage }),
-  apiUrl: args.apiUrl,
-  appVersion: args.appVersion,
-  fetch: transport,
-});
+// The one live app on the phone's folder: a second one waits until the first has ended.
+const instance = createNodeAppInstance(args.dir);
 
-const { sessionController, markingController, locationTracker } = services;
+const makeServices = () =>
+  createServices({
+    secureStore: createFileSecureStore(args.dir),
+    randomUUID,
+    deviceKey: createFileDeviceKey(args.dir),
+    localAuthentication: {
+      getEnrolledLevel: async () => 'secret',
+      hasHardware: async () => true,
+      isEnrolled: async () => true,
+      authenticate: async () => ({ success: true }),
+    },
+    location: locationAt(args.position),
+    network: {
+      getState: async () => ({ isConnected: network.online, isInternetReachable: network.online }),
+    },
+    deviceFacts: {
+      get: () => ({
+        manufacturer: 'Soak',
+        modelName: `Phone ${args.employeeId}`,
+        osVersion: '14',
+        apiLevel: 34,
+      }),
+    },
+    nfc: { availability: async () => 'unavailable' },
+    storage,
+    permissionsStore: createPermissionsStore({ storage }),
+    profileStore: createProfileStore({ storage }),
+    apiUrl: args.apiUrl,
+    appVersion: args.appVersion,
+    fetch: transport,
+    renewing: (task) => instance.renewing(task),
+  });
+
+let sessionController!: SessionController;
 
 /** The code that IT gave this phone; the soak writes a new one after each refusal. */
 function activationCode(): string {
@@ -239,6 +270,13 @@ async function signIn(session: SessionController): Promise<void> {
           );
           report({ kind: 'activated' });
         } catch (error) {
+          // The server refuses the signature of a phone whose clock is wrong: its user sets the
+          // clock right and tries again.
+          if (isMobileApiError(error, 'invalid_signature') && phoneClockOffset() !== 0) {
+            note('activation refused for the clock; the clock is set right');
+            setPhoneClockOffset(0);
+            break;
+          }
           // A refused code (or a refused activation) needs a new code from IT.
           if (!isPassing(error)) {
             const detail = isMobileApiError(error) ? error.code : String(error);
@@ -297,17 +335,35 @@ async function chaos(marking: MarkingController): Promise<void> {
       if (network.online) void bounded('refresh', () => marking.refreshIncludingNew());
     }
     if (marking.getState().busy) continue;
-    await answerChoice(marking);
+    await pressing('choice', () => answerChoice(marking));
     // One press per millisecond at most, so that a press is known on the stand by its time.
     const pressedAt = new Date(Math.max(Date.now(), lastPress + 1));
     lastPress = pressedAt.getTime();
     const type: AttendanceType = marking.getState().status.expectedAction;
-    try {
+    await pressing('mark', async () => {
       await bounded('mark', () => marking.mark(type, { pressedAt, nfc: null }));
       await answerChoice(marking);
-    } catch (error) {
-      note(`mark failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
+    });
+  }
+}
+
+/**
+ * Runs one press of the employee and reports its marks when the app ended it with a failure: an
+ * error dialog (the press failed) or a red notice of its own.
+ */
+async function pressing(what: string, work: () => Promise<void>): Promise<void> {
+  const current = { ids: [] as string[], failed: false };
+  press = current;
+  try {
+    await work();
+  } catch (error) {
+    current.failed = true;
+    note(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    press = null;
+  }
+  if (current.failed && current.ids.length > 0) {
+    report({ kind: 'failed', clientEventIds: current.ids });
   }
 }
 
@@ -364,11 +420,33 @@ function watchNotices(marking: MarkingController): void {
     const { notice } = marking.getState();
     if (notice === shown) return;
     shown = notice;
-    if (notice?.tone === 'danger') note(`notice: ${notice.text}`);
+    if (notice?.tone !== 'danger') return;
+    note(`notice: ${notice.text}`);
+    // A refusal that a sync reports is about an item of the queue, not about this press.
+    if (press && !notice.text.startsWith('Сервер не принял отметку:')) press.failed = true;
   });
 }
 
+/** Waits until this app is the live one on the phone's folder. */
+async function live(): Promise<void> {
+  instance.claim();
+  if (instance.getState() === 'live') return;
+  note('another app is live on this folder; waiting');
+  await new Promise<void>((resolve) => {
+    const stop = instance.subscribe(() => {
+      if (instance.getState() !== 'live') return;
+      stop();
+      resolve();
+    });
+  });
+  note('live');
+}
+
 async function main(): Promise<void> {
+  await live();
+  const services = makeServices();
+  sessionController = services.sessionController;
+  const { markingController, locationTracker } = services;
   let started = false;
   sessionController.subscribe(() => {
     const state = sessionController.getState();
@@ -396,6 +474,7 @@ main().then(
   () => process.exit(PHONE_EXIT.done),
   (error: unknown) => {
     note(`failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-    process.exit(PHONE_EXIT.failed);
+    // With its storage read-only the app cannot start; the employee closes it and tries later.
+    process.exit(failingDisk() ? PHONE_EXIT.diskFault : PHONE_EXIT.failed);
   },
 );

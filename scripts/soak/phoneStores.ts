@@ -30,19 +30,22 @@ function readJson<T>(file: string): T | undefined {
 /** The secure store of the phone whose folder is `dir`. */
 export function createFileSecureStore(dir: string): SecureStorePort {
   const file = path.join(dir, 'secure-store.json');
-  const entries = new Map(Object.entries(readJson<Record<string, string>>(file) ?? {}));
-  const save = () => writeWhole(file, JSON.stringify(Object.fromEntries(entries)));
+  // Read afresh each time, as a phone's store is: another app on the folder may have written it.
+  const entries = () => new Map(Object.entries(readJson<Record<string, string>>(file) ?? {}));
+  const change = (edit: (kept: Map<string, string>) => void) => {
+    const kept = entries();
+    edit(kept);
+    writeWhole(file, JSON.stringify(Object.fromEntries(kept)));
+  };
   return {
     async getItem(key) {
-      return entries.get(key) ?? null;
+      return entries().get(key) ?? null;
     },
     async setItem(key, value) {
-      entries.set(key, value);
-      save();
+      change((kept) => kept.set(key, value));
     },
     async deleteItem(key) {
-      entries.delete(key);
-      save();
+      change((kept) => kept.delete(key));
     },
   };
 }

@@ -24,6 +24,18 @@ export type PhoneArgs = {
   stalls: { chance: number; withinMs: number };
   /** How long the settling may take. */
   settleMs: number;
+  /** How far the phone's clock is off in this life, in milliseconds (ahead when positive). */
+  clockOffsetMs: number;
+  /**
+   * The phone's storage turns read-only or full, if at all: this long after the start, or right
+   * after this many marks of the life were written to the queue.
+   */
+  diskFault:
+    | { kind: 'readonly' | 'full'; afterMs: number }
+    | { kind: 'readonly' | 'full'; afterMarks: number }
+    | null;
+  /** A second app on the same folder, started beside another one. */
+  twin: boolean;
 };
 
 export type PhoneReport =
@@ -40,6 +52,11 @@ export type PhoneReport =
    */
   | { kind: 'lockout'; what: 'activation' | 'blocked'; detail: string; atStart?: true }
   | { kind: 'hang'; operation: string }
+  /**
+   * The app ended a press with a failure (an error dialog, a red notice): the marks queued in
+   * it must not be on the stand.
+   */
+  | { kind: 'failed'; clientEventIds: string[] }
   /** An answer of the stand was stalled on its way to the app. */
   | { kind: 'stalled' }
   | {
@@ -60,4 +77,6 @@ export const PHONE_EXIT = {
   lockout: 3,
   hang: 4,
   unexpectedSession: 5,
+  /** The app could not go on once its storage had turned read-only or full. */
+  diskFault: 6,
 } as const;

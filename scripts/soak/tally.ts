@@ -7,6 +7,8 @@ export type PhoneLedger = {
   queuing: ReadonlySet<string>;
   /** Marks that were in the queue: each must reach the stand. */
   queued: ReadonlySet<string>;
+  /** Marks whose press the app ended with a failure: none of them may be on the stand. */
+  reportedFailed: ReadonlySet<string>;
 };
 
 export type StandMark = { clientEventId: string; deviceRecordedAt: string | null };
@@ -18,6 +20,8 @@ export type MarkTally = {
   duplicated: string[];
   /** Marks on the stand that the phone never made. */
   unknown: string[];
+  /** Marks on the stand whose press the employee was told had failed. */
+  failedButRecorded: string[];
 };
 
 /**
@@ -39,5 +43,6 @@ export function tallyMarks(ledger: PhoneLedger, marks: readonly StandMark[]): Ma
     if (firstOfPress.has(press)) duplicated.push(mark.clientEventId);
     else firstOfPress.set(press, mark.clientEventId);
   }
-  return { lost, duplicated, unknown };
+  const failedButRecorded = [...ledger.reportedFailed].filter((id) => held.has(id));
+  return { lost, duplicated, unknown, failedButRecorded };
 }
