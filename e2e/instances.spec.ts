@@ -52,7 +52,7 @@ test('two tabs opened at once share one live app, hand it over, and never lock t
   context,
 }) => {
   test.setTimeout(240_000);
-  const employee = 'E1007';
+  const employee = 'E1001';
   await openApp(page);
   await setPhone(page, { nfc: 'absent', location: { fix: fixAt(DEMO.single), nextFixes: [] } });
   await activateWithPlaces(page, employee);
