@@ -332,7 +332,12 @@ async function chaos(marking: MarkingController): Promise<void> {
     if (random.chance(args.offlineChance)) {
       switchNetwork(!network.online);
       // The app refreshes when the network comes back.
-      if (network.online) void bounded('refresh', () => marking.refreshIncludingNew());
+      // A failed refresh shows nothing on the screen, as the app's own refreshes do.
+      if (network.online) {
+        bounded('refresh', () => marking.refreshIncludingNew()).catch((error: unknown) =>
+          note(`refresh failed: ${error instanceof Error ? error.message : String(error)}`),
+        );
+      }
     }
     if (marking.getState().busy) continue;
     await pressing('choice', () => answerChoice(marking));
@@ -340,10 +345,12 @@ async function chaos(marking: MarkingController): Promise<void> {
     const pressedAt = new Date(Math.max(Date.now(), lastPress + 1));
     lastPress = pressedAt.getTime();
     const type: AttendanceType = marking.getState().status.expectedAction;
-    await pressing('mark', async () => {
-      await bounded('mark', () => marking.mark(type, { pressedAt, nfc: null }));
-      await answerChoice(marking);
-    });
+    // The answer to the place question that a mark may raise is a press of its own: its failure
+    // is not the mark's.
+    await pressing('mark', () =>
+      bounded('mark', () => marking.mark(type, { pressedAt, nfc: null })),
+    );
+    await pressing('choice', () => answerChoice(marking));
   }
 }
 
@@ -474,6 +481,8 @@ main().then(
   () => process.exit(PHONE_EXIT.done),
   (error: unknown) => {
     note(`failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    const cause = (error as { failure?: unknown } | null)?.failure;
+    if (cause instanceof Error) note(`  caused by: ${cause.message}`);
     // With its storage read-only the app cannot start; the employee closes it and tries later.
     process.exit(failingDisk() ? PHONE_EXIT.diskFault : PHONE_EXIT.failed);
   },
