@@ -123,7 +123,10 @@ export function createNfcService({
     await layer.startDiscovery(READER_TECHNOLOGIES).catch(ignoreFailure('NFC: resume discovery'));
   }
 
-  /** Starts discovery again if it is wanted and neither a write nor a release holds the layer. */
+  /**
+   * Starts discovery again if it is wanted and neither a write nor a release holds the layer; a
+   * running write restores it itself when it ends.
+   */
   async function restoreDiscovery(): Promise<void> {
     if (listening && !writing && releasing.size === 0) await resumeDiscovery();
   }
@@ -135,8 +138,7 @@ export function createNfcService({
       .catch(ignoreFailure('NFC: release technology'))
       .then(() => {
         releasing.delete(ended);
-        // A running write restores discovery itself when it ends.
-        if (!writing) return restoreDiscovery();
+        return restoreDiscovery();
       });
     releasing.add(ended);
     return ended;
