@@ -548,6 +548,32 @@ describe('writeTagLink with the late end of a release', () => {
     expect(layer.discovery).toEqual(READER);
   });
 
+  it('keeps tags dropped and discovery off for a write that began before the cancelled one ended', async () => {
+    const { layer, service } = await listeningLikeTheLibrary();
+    const listener = jest.fn();
+    service.subscribe(listener);
+    const first = service.writeTagLink(LINK, () => true).catch(failureText);
+    await layer.settle();
+    service.cancelWrite();
+    await layer.settle();
+    const second = service.writeTagLink(LINK, () => true);
+    await layer.settle();
+    await layer.endReleaseDelays();
+    expect(await first).toBe('Technology request cancelled');
+    await layer.endReleaseDelays();
+    expect(layer.requestWaiting).toBe(true);
+    expect(layer.discovery).toBeNull();
+    layer.discover(tag('04DDEEFF', 'B-2'));
+    expect(listener).not.toHaveBeenCalled();
+    layer.present(tag('04A1B2C3'), 'Ndef');
+    await layer.settle();
+    await layer.endReleaseDelays();
+    await expect(second).resolves.toEqual({ uid: '04A1B2C3', written: true });
+    expect(layer.discovery).toEqual(READER);
+    layer.discover(tag('04DDEEFF', 'B-2'));
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
   it('fails a write cancelled while it still waits for a release, without asking for a tag', async () => {
     const { layer, service } = await listeningLikeTheLibrary();
     const first = service.writeTagLink(LINK, () => true).catch(failureText);

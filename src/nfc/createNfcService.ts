@@ -50,6 +50,8 @@ export function createNfcService({
   let exclusive = false;
   let listening = false;
   let writing = false;
+  // The write that holds the layer: one that ends after a newer one has begun leaves it to that one.
+  let currentWrite: object | null = null;
   // Set when a running write is cancelled before it has asked the layer for a tag.
   let cancelledEarly = false;
   let requested = false;
@@ -215,6 +217,8 @@ export function createNfcService({
 
     async writeTagLink(link, decide) {
       if (!(await ensureStarted())) throw new Error(NFC_MESSAGES.noNfc);
+      const write = {};
+      currentWrite = write;
       exclusive = true;
       writing = true;
       cancelledEarly = false;
@@ -238,8 +242,11 @@ export function createNfcService({
         return { uid, written: true };
       } finally {
         await release();
-        exclusive = false;
-        writing = false;
+        if (currentWrite === write) {
+          currentWrite = null;
+          exclusive = false;
+          writing = false;
+        }
         await restoreDiscovery();
       }
     },
