@@ -9,6 +9,29 @@ import { ignoreFailure } from '../lib/ignoreFailure';
 import { createStateHolder } from '../lib/stateHolder';
 import type { NfcLayer, NfcTagEvent, ReaderTechnology } from '../platform/nfcLayer';
 import { NFC_REQUEST_CANCELLED } from '../platform/nfcLayerTexts';
+import {
+  INITIAL_NFC_STATE,
+  exclusiveSet,
+  isLaunchTagUntaken,
+  isWriteCancelledEarly,
+  launchTagNoted,
+  launchTaken,
+  listeningSet,
+  mayDiscover,
+  type NfcServiceState,
+  type TagWrite,
+  releaseBegun,
+  releaseEnded,
+  startupBegun,
+  startupEnded,
+  tagRequested,
+  takenLaunchEvent,
+  waiterReleased,
+  waiterSet,
+  writeBegun,
+  writeCancelled,
+  writeEnded,
+} from './nfcServiceState';
 
 export type NfcServiceDeps = {
   layer: NfcLayer;
@@ -43,25 +66,9 @@ export function createNfcService({
   now = Date.now,
   handledLaunch,
 }: NfcServiceDeps): NfcService {
-  let startup: Promise<boolean> | null = null;
-  let launchTagTaken = false;
+  // Moved only by the transitions of nfcServiceState.ts.
+  let state: NfcServiceState = INITIAL_NFC_STATE;
   const pending = createStateHolder<NfcTagRead | null>(null);
-  let waiter: ((read: NfcTagRead) => void) | null = null;
-  let exclusive = false;
-  let listening = false;
-  let writing = false;
-  // The write that holds the layer: one that ends after a newer one has begun leaves it to that one.
-  let currentWrite: object | null = null;
-  // Set when a running write is cancelled before it has asked the layer for a tag.
-  let cancelledEarly = false;
-  let requested = false;
-  // The tag that launched the app, once taken: a restart of the layer reads the launch intent again
-  // into the kept background tag, and that copy is no new touch.
-  let launchEvent: string | null = null;
-  // Releases of a technology request still under way. On the phone a release also ends, a moment
-  // later, the tag registration that the request made for itself, and with it any discovery started
-  // meanwhile; so discovery is restored, and a new request made, only once every release has ended.
-  const releasing = new Set<Promise<void>>();
 
   function vibrate(): void {
     try {
@@ -72,12 +79,12 @@ export function createNfcService({
   }
 
   function deliver(event: NfcTagEvent | null | undefined): void {
-    if (exclusive) return;
+    if (state.exclusive) return;
     const read = readTagFromEvent(event, apiUrl, now());
     if (!read) return;
     vibrate();
-    if (waiter) {
-      waiter(read);
+    if (state.waiter) {
+      state.waiter(read);
       return;
     }
     pending.set(read);
@@ -87,9 +94,9 @@ export function createNfcService({
   function deliverBackground(event: NfcTagEvent): void {
     // The kept copy of a dropped tag, or of one that a waiting screen took, must not come back as
     // a fresh read at the next return.
-    if (exclusive || waiter)
+    if (state.exclusive || state.waiter)
       layer.clearBackgroundTag().catch(ignoreFailure('NFC: clear taken background tag'));
-    if (!exclusive) deliver(event);
+    if (!state.exclusive) deliver(event);
   }
 
   /** Whether the launch's tag has not been handed over yet; notes that it now is. */
@@ -117,20 +124,31 @@ export function createNfcService({
 
   /** The one start-up of the layer; its outcome, failure included, holds for the app's life. */
   function ensureStarted(): Promise<boolean> {
-    startup ??= start();
-    return startup;
+    switch (state.kind) {
+      case 'unstarted': {
+        const outcome = start().then((ok) => {
+          state = startupEnded(state, ok);
+          return ok;
+        });
+        state = startupBegun(state, outcome);
+        return outcome;
+      }
+      case 'starting':
+        return state.outcome;
+      case 'unavailable':
+        return Promise.resolve(false);
+      case 'ready':
+      case 'writing':
+        return Promise.resolve(true);
+    }
   }
 
   async function resumeDiscovery(): Promise<void> {
     await layer.startDiscovery(READER_TECHNOLOGIES).catch(ignoreFailure('NFC: resume discovery'));
   }
 
-  /**
-   * Starts discovery again if it is wanted and neither a write nor a release holds the layer; a
-   * running write restores it itself when it ends.
-   */
   async function restoreDiscovery(): Promise<void> {
-    if (listening && !writing && releasing.size === 0) await resumeDiscovery();
+    if (mayDiscover(state)) await resumeDiscovery();
   }
 
   /** Ends the current technology request; a failure is ignored. */
@@ -139,15 +157,15 @@ export function createNfcService({
       .then(() => layer.releaseTechnology())
       .catch(ignoreFailure('NFC: release technology'))
       .then(() => {
-        releasing.delete(ended);
+        state = releaseEnded(state, ended);
         return restoreDiscovery();
       });
-    releasing.add(ended);
+    state = releaseBegun(state, ended);
     return ended;
   }
 
   async function releasesEnded(): Promise<void> {
-    while (releasing.size > 0) await Promise.all(releasing);
+    while (state.releases.length > 0) await Promise.all(state.releases);
   }
 
   return {
@@ -162,41 +180,44 @@ export function createNfcService({
 
     async checkLaunchTag() {
       if (!(await ensureStarted())) return;
-      if (!launchTagTaken) {
-        launchTagTaken = true;
+      if (isLaunchTagUntaken(state)) {
+        state = launchTaken(state);
         const launchTag = await layer.getLaunchTag().catch(() => null);
         if (launchTag) {
-          launchEvent = JSON.stringify(launchTag);
+          // A restart of the layer reads the launch intent again into the kept background tag,
+          // and that copy is no new touch.
+          state = launchTagNoted(state, JSON.stringify(launchTag));
           if (await launchIsNew()) deliver(launchTag);
         }
       }
       const kept = await layer.getBackgroundTag().catch(() => null);
       if (kept) {
         await layer.clearBackgroundTag().catch(ignoreFailure('NFC: clear kept background tag'));
-        if (JSON.stringify(kept) !== launchEvent) deliver(kept);
+        if (JSON.stringify(kept) !== takenLaunchEvent(state)) deliver(kept);
       }
     },
 
     async listen() {
       if (!(await ensureStarted())) return;
-      listening = true;
+      state = listeningSet(state, true);
       // A running write or release holds the layer; discovery resumes when it ends.
       await restoreDiscovery();
     },
 
     async stopListening() {
       if (!(await ensureStarted())) return;
-      listening = false;
+      state = listeningSet(state, false);
       // A running write has stopped discovery itself and holds the layer's tag registration for
       // its wait; stopping discovery now would leave that wait without tags. The write does not
       // resume discovery once listening is cleared.
-      if (!writing) await layer.stopDiscovery().catch(ignoreFailure('NFC: stop discovery'));
+      if (state.kind !== 'writing')
+        await layer.stopDiscovery().catch(ignoreFailure('NFC: stop discovery'));
     },
 
     waitForTag(next) {
-      waiter = next;
+      state = waiterSet(state, next);
       return () => {
-        if (waiter === next) waiter = null;
+        state = waiterReleased(state, next);
       };
     },
 
@@ -208,7 +229,7 @@ export function createNfcService({
     },
 
     setExclusive(flag) {
-      exclusive = flag;
+      state = exclusiveSet(state, flag);
     },
 
     openSettings() {
@@ -217,18 +238,14 @@ export function createNfcService({
 
     async writeTagLink(link, decide) {
       if (!(await ensureStarted())) throw new Error(NFC_MESSAGES.noNfc);
-      const write = {};
-      currentWrite = write;
-      exclusive = true;
-      writing = true;
-      cancelledEarly = false;
-      requested = false;
+      const write: TagWrite = { link };
+      state = writeBegun(state, write);
       await layer.stopDiscovery().catch(ignoreFailure('NFC: stop discovery before write'));
       try {
         // A release still under way would end this request's own tag registration.
         await releasesEnded();
-        if (cancelledEarly) throw new Error(NFC_REQUEST_CANCELLED);
-        requested = true;
+        if (isWriteCancelledEarly(state, write)) throw new Error(NFC_REQUEST_CANCELLED);
+        state = tagRequested(state, write);
         const technology = await layer.requestTechnology(['Ndef', 'NdefFormatable']);
         const tag = await layer.getTag();
         const uid = tag?.id ? normalizeNfcTagUid(tag.id) : null;
@@ -242,18 +259,14 @@ export function createNfcService({
         return { uid, written: true };
       } finally {
         await release();
-        if (currentWrite === write) {
-          currentWrite = null;
-          exclusive = false;
-          writing = false;
-        }
+        state = writeEnded(state, write);
         await restoreDiscovery();
       }
     },
 
     cancelWrite() {
       // A release reaches only a request already made; a write still on its way to one stops there.
-      if (writing && !requested) cancelledEarly = true;
+      state = writeCancelled(state);
       void release();
     },
   };
