@@ -64,11 +64,17 @@ describe('the case check of the repository', () => {
   const script = path.resolve(__dirname, 'caseClashes.ts');
   const tsx = path.resolve(__dirname, '..', 'node_modules', '.bin', 'tsx');
 
+  // A run inside a git command (a hook, `git rebase --exec`) inherits GIT_DIR and its kin, which
+  // would point these commands at the checkout itself instead of the throwaway repository.
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('GIT_')),
+  );
+
   function check(files: string[]) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvo-case-'));
     try {
       const git = (...args: string[]) =>
-        spawnSync('git', args, { cwd: dir, encoding: 'utf8', env: { ...process.env } });
+        spawnSync('git', args, { cwd: dir, encoding: 'utf8', env });
       git('init', '-q');
       for (const file of files) {
         fs.mkdirSync(path.join(dir, path.dirname(file)), { recursive: true });
@@ -81,6 +87,7 @@ describe('the case check of the repository', () => {
       return spawnSync(tsx, [path.join(dir, 'scripts', 'caseClashes.ts')], {
         cwd: dir,
         encoding: 'utf8',
+        env,
       });
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
