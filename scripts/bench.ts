@@ -28,6 +28,7 @@ import {
 } from './bench/measure';
 import { searchColdCase, searchWarmCase } from './bench/searchPlaces';
 import { sizesCase } from './bench/sizes';
+import { standFleetCase } from './bench/standFleet';
 import { startupCase } from './bench/startup';
 import { syncMemoryCase, syncThroughputCase } from './bench/syncQueue';
 import { webLoadCase } from './bench/web';
@@ -43,6 +44,7 @@ const CASES: BenchCase[] = [
   syncMemoryCase,
   appSyncMemoryCase,
   startupCase,
+  standFleetCase,
   sizesCase,
   webLoadCase,
 ];
