@@ -5,13 +5,9 @@ import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { seedStand } from '../../stand/admin';
-import { openStandDb } from '../../stand/db';
-import { serve } from '../../stand/server';
-import { setUpFleet, type FleetPhone } from '../soak/fleet';
+import type { FleetPhone } from '../soak/fleet';
 
 import type { BenchCase } from './benchCase';
-import { createBenchPhone } from './benchPhone';
 import type { FleetChildArgs, PhoneOutcome } from './fleetChild';
 import { median, type Figure } from './measure';
 
@@ -53,6 +49,13 @@ export const standFleetCase: BenchCase = {
   // The stand and the phones run in processes of their own, with the JIT as a server has it.
   jitless: false,
   async prepare({ dir }) {
+    // Loaded here, so that the benchmark's other cases never carry the stand in their memory (nor
+    // its HTTP server, which needs WebAssembly, into a process without it).
+    const { seedStand } = await import('../../stand/admin');
+    const { openStandDb } = await import('../../stand/db');
+    const { serve } = await import('../../stand/server');
+    const { setUpFleet } = await import('../soak/fleet');
+    const { createBenchPhone } = await import('./benchPhone');
     const db = openStandDb(standFile(dir));
     seedStand(db);
     const phones = setUpFleet(db, PHONES, path.join(dir, 'phones'));
