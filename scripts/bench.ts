@@ -14,7 +14,7 @@ import path from 'node:path';
 
 import { appSyncMemoryCase } from './bench/appSync';
 import type { BenchCase, CaseContext } from './bench/benchCase';
-import { firstMarkCase, markCountedCase } from './bench/markToQueue';
+import { firstMarkCase, markCountedCase, offlineMarkCase } from './bench/markToQueue';
 import {
   describeFigure,
   describeLoad,
@@ -40,6 +40,9 @@ const CASES: BenchCase[] = [
   firstMarkCase,
   markCountedCase(1000),
   markCountedCase(10_000),
+  offlineMarkCase(1000),
+  offlineMarkCase(10_000),
+  offlineMarkCase(50_000),
   syncThroughputCase(1000),
   syncThroughputCase(10_000),
   syncThroughputCase(50_000),

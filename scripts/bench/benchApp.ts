@@ -28,8 +28,8 @@ export type BenchApp = {
   services: Services;
   controller: MarkingController;
   network: { online: boolean };
-  /** A fresh good fix in the tracker's buffer, as a phone outdoors has. */
-  freshFix(): void;
+  /** A fresh good fix in the tracker's buffer, as a phone outdoors has; at the point when given. */
+  freshFix(point?: { latitude: number; longitude: number }): void;
 };
 
 export async function createBenchApp(dir: string): Promise<BenchApp> {
@@ -64,10 +64,20 @@ export async function createBenchApp(dir: string): Promise<BenchApp> {
     profileStore: createProfileStore({ storage }),
     apiUrl: 'http://127.0.0.1:9',
     appVersion: '1.0.0',
-    fetch: server.transport,
+    // Without network the phone gets no answer at all, as the platform's transport fails.
+    fetch: (url, request) =>
+      network.online
+        ? server.transport(url, request)
+        : Promise.reject(new TypeError('fetch failed')),
   });
   await services.locationTracker.start();
-  const freshFix = () => location.emit(report({ accuracy: 8, timestamp: Date.now() }));
+  let at: { latitude: number; longitude: number } | undefined;
+  // A fix at a point given later is the more accurate one, so that the tracker picks it over the
+  // fix at the default point that is still fresh in its buffer.
+  const freshFix = (point = at) => {
+    at = point;
+    location.emit(report({ accuracy: point ? 5 : 8, timestamp: Date.now(), ...point }));
+  };
   freshFix();
   return {
     storage,
