@@ -14,6 +14,7 @@ import path from 'node:path';
 
 import { appSyncMemoryCase } from './bench/appSync';
 import type { BenchCase, CaseContext } from './bench/benchCase';
+import { hermesCase } from './bench/hermes';
 import { firstMarkCase, markCountedCase, offlineMarkCase } from './bench/markToQueue';
 import {
   describeFigure,
@@ -37,6 +38,7 @@ import { webLoadCase } from './bench/web';
 const CASES: BenchCase[] = [
   searchColdCase,
   searchWarmCase,
+  hermesCase,
   firstMarkCase,
   markCountedCase(1000),
   markCountedCase(10_000),
