@@ -11,7 +11,7 @@ import type { MarkingController } from '../../src/marking/markingController';
 import { createNodeDatabase } from '../../src/platform/node/database';
 import { createNodeDeviceKey } from '../../src/platform/node/deviceKey';
 import { createMemorySecureStore } from '../../src/platform/node/secureStore';
-import { createServices, type Services } from '../../src/root/createServices';
+import { createServices } from '../../src/root/createServices';
 import { SESSION_ENTRIES } from '../../src/session/secureSessionStore';
 import type { AppStorage } from '../../src/storage';
 import { createAppStorageOpener, DATABASE_NAME, MIGRATIONS } from '../../src/storage/appStorage';
@@ -20,6 +20,8 @@ import { createFakeLocation, report, type FakeLocation } from '../../src/test/fa
 
 import { makeDirectory } from './directory';
 import { createInstantServer, type InstantServer } from './instantServer';
+
+type Services = ReturnType<typeof createServices>;
 
 export type BenchApp = {
   storage: () => Promise<AppStorage>;

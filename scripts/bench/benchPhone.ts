@@ -5,11 +5,13 @@ import type { AttendanceType } from '../../src/contract';
 import type { LocationPort } from '../../src/platform/location.types';
 import { createNodeDatabase } from '../../src/platform/node/database';
 import { randomUUID } from '../../src/platform/node/uuid';
-import { createServices, type Services } from '../../src/root/createServices';
+import { createServices } from '../../src/root/createServices';
 import type { HttpTransport } from '../../src/session/apiClient';
 import { createAppStorageOpener } from '../../src/storage/appStorage';
 import { createPermissionsStore, createProfileStore } from '../../src/storage/userStores';
 import { createFileDeviceKey, createFileSecureStore } from '../soak/phoneStores';
+
+type Services = ReturnType<typeof createServices>;
 
 export type BenchPhone = Services & {
   network: { online: boolean };
