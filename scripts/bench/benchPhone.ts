@@ -33,6 +33,7 @@ function locationAt(point: { latitude: number; longitude: number }): LocationPor
     requestForegroundPermission: async () => ({ granted: true, canAskAgain: true }),
     hasServicesEnabled: async () => true,
     enableNetworkProvider: async () => undefined,
+    networkProviderEnabled: async () => true,
     async watchPosition(_options, onPosition) {
       onPosition(report());
       return { remove: () => undefined };
