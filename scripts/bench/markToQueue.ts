@@ -49,7 +49,9 @@ async function press(app: BenchApp, stamps: Stamps, index: number) {
   if (!app.controller.getState().notice) throw new Error('the mark ended without a notice');
   const times = {
     toQueue: stamps.written - start,
-    toCounted: stamps.counted - start,
+    // NaN when the state never counted it: an online mark that its answer recorded is not shown
+    // as unsent at any moment.
+    toCounted: stamps.counted === 0 ? NaN : stamps.counted - start,
     toNotice: end - start - (app.server.serverMs() - serverBefore),
   };
   await app.controller.refresh();
@@ -118,11 +120,13 @@ export function markCountedCase(queued: number): BenchCase {
           target: { max: 5 },
         },
         {
-          name: `mark from the press until the marking state counts it, ${label} queued, median`,
-          value: median(toCounted),
+          // What the employee waits for: an online mark is never shown as unsent, so its answer's
+          // notice is the first sign that it went.
+          name: `online mark from the press until the notice of its answer, without the server, ${label} queued, median`,
+          value: median(toNotice),
           unit: 'ms',
           target: { max: queued > 1000 ? 1.5 : 1 },
-          note: `until the notice of the answer: ${median(toNotice).toFixed(2)} ms without the server`,
+          note: `counted as queued in ${toCounted.filter((ms) => !Number.isNaN(ms)).length} of ${toCounted.length} presses`,
         },
       ];
     },
@@ -176,6 +180,8 @@ export function offlineMarkCase(queued: number): BenchCase {
         toQueue.push(times.toQueue);
         toCounted.push(times.toCounted);
       }
+      if (toCounted.some(Number.isNaN))
+        throw new Error('an offline mark was never counted as queued');
       const left = app.controller.getState().queueCount;
       if (left !== queued + marks + 5) {
         throw new Error(`expected ${queued + marks + 5} queued items, found ${left}`);
