@@ -14,7 +14,8 @@ import path from 'node:path';
 
 import { appSyncMemoryCase } from './bench/appSync';
 import type { BenchCase, CaseContext } from './bench/benchCase';
-import { firstMarkCase, markCountedCase } from './bench/markToQueue';
+import { hermesCase } from './bench/hermes';
+import { firstMarkCase, markCountedCase, offlineMarkCase } from './bench/markToQueue';
 import {
   describeFigure,
   describeLoad,
@@ -28,6 +29,7 @@ import {
 } from './bench/measure';
 import { searchColdCase, searchWarmCase } from './bench/searchPlaces';
 import { sizesCase } from './bench/sizes';
+import { standFleetCase } from './bench/standFleet';
 import { startupCase } from './bench/startup';
 import { syncMemoryCase, syncThroughputCase } from './bench/syncQueue';
 import { webLoadCase } from './bench/web';
@@ -36,13 +38,22 @@ import { webLoadCase } from './bench/web';
 const CASES: BenchCase[] = [
   searchColdCase,
   searchWarmCase,
+  hermesCase,
   firstMarkCase,
   markCountedCase(1000),
   markCountedCase(10_000),
-  syncThroughputCase,
+  offlineMarkCase(1000),
+  offlineMarkCase(10_000),
+  offlineMarkCase(50_000),
+  syncThroughputCase(1000),
+  syncThroughputCase(10_000),
+  syncThroughputCase(50_000),
   syncMemoryCase,
   appSyncMemoryCase,
-  startupCase,
+  startupCase(1000),
+  startupCase(10_000),
+  startupCase(50_000),
+  standFleetCase,
   sizesCase,
   webLoadCase,
 ];

@@ -194,6 +194,34 @@ describe('a queued mark that fails in an unforeseen way', () => {
     expect(FINAL_MARK_CODES.has(result.error?.error ?? '')).toBe(true);
   });
 
+  it('is refused alone when it fails among others of its request, which are recorded', async () => {
+    const { stand } = fileStand();
+    const phone = await activatePhone(stand, 'E1001');
+    const pressed = stand.now() - 3 * 3_600_000;
+    const marks = [0, 1, 2].map((i) =>
+      markRequest(
+        phone,
+        { at: DEMO.single, type: i === 1 ? 'check_out' : 'check_in' },
+        pressed + i * 60_000,
+      ),
+    );
+    stand.db.exec(`CREATE TRIGGER refuse_one BEFORE INSERT ON events
+      WHEN NEW.client_event_id = '${marks[1].clientEventId}'
+      BEGIN SELECT RAISE(ABORT, 'refused by the test'); END`);
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const reply = await call(stand, MOBILE_ATTENDANCE_PATHS.sync, {
+      token: phone.accessToken,
+      body: { events: marks },
+    });
+    spy.mockRestore();
+    const results = syncResponseSchema.parse(reply.body).results;
+    expect(results.map((result) => result.status)).toEqual(['recorded', 'rejected', 'recorded']);
+    const stored = stand.db
+      .prepare('SELECT client_event_id AS id FROM events ORDER BY effective_at')
+      .all();
+    expect(stored).toEqual([{ id: marks[0].clientEventId }, { id: marks[2].clientEventId }]);
+  });
+
   it('is kept for a later try when the database is busy for a moment', async () => {
     const { stand, file } = fileStand();
     const phone = await activatePhone(stand, 'E1001');

@@ -422,21 +422,35 @@ export function syncMarks(db: StandDb, session: Session, body: unknown, now: num
       `Запрос не прошёл проверку сервера: нужно от 1 до ${MOBILE_SYNC_MAX_EVENTS} отметок.`,
     );
   }
-  return events.map((item): SyncResult => {
-    const clientEventId = clientEventIdOf(item);
-    try {
-      const { status, event } = recordMark(db, session, item, 'sync', now);
-      return { clientEventId, status, event };
-    } catch (error) {
-      const refusal = error instanceof StandError ? error : new StandError('internal_error');
-      if (!(error instanceof StandError)) console.error('stand: a queued mark failed', error);
-      return {
-        clientEventId,
-        status: 'rejected',
-        error: { error: refusal.code, message: refusal.message },
-      };
-    }
-  });
+  let begun = false;
+  const recordEach = () => {
+    begun = true;
+    return events.map((item): SyncResult => {
+      const clientEventId = clientEventIdOf(item);
+      try {
+        const { status, event } = recordMark(db, session, item, 'sync', now);
+        return { clientEventId, status, event };
+      } catch (error) {
+        const refusal = error instanceof StandError ? error : new StandError('internal_error');
+        if (!(error instanceof StandError)) console.error('stand: a queued mark failed', error);
+        return {
+          clientEventId,
+          status: 'rejected',
+          error: { error: refusal.code, message: refusal.message },
+        };
+      }
+    });
+  };
+  // One transaction for the whole request, so that its marks reach the disk in one commit rather
+  // than one each; every mark is still recorded or refused alone, in a savepoint of its own. When
+  // the transaction cannot even begin (the database busy for longer than the wait), each mark
+  // tries on its own, so that each gets its own answer as before.
+  try {
+    return db.transaction(recordEach).immediate();
+  } catch (error) {
+    if (begun) throw error;
+    return recordEach();
+  }
 }
 
 /** Answers the place question of a recorded mark with the employee's signed choice. */

@@ -30,12 +30,22 @@ export function chooseEncoding(header: string | undefined): ContentCoding | null
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-/** Compresses on the thread pool; brotli at a quality that takes tens of milliseconds per MB. */
-export function compress(content: Buffer, coding: ContentCoding, text: boolean): Promise<Buffer> {
+/** Brotli's quality for an answer made once per request: tens of milliseconds per MB. */
+export const QUICK_BROTLI_QUALITY = 5;
+/** Brotli's quality for a file compressed once and sent many times: seconds per MB, the smallest. */
+export const BEST_BROTLI_QUALITY = 11;
+
+/** Compresses on the thread pool; brotli at the quality given, the quick one unless told. */
+export function compress(
+  content: Buffer,
+  coding: ContentCoding,
+  text: boolean,
+  quality = QUICK_BROTLI_QUALITY,
+): Promise<Buffer> {
   if (coding === 'gzip') return gzip(content, { level: 6 });
   return brotli(content, {
     params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
       [zlib.constants.BROTLI_PARAM_MODE]: text
         ? zlib.constants.BROTLI_MODE_TEXT
         : zlib.constants.BROTLI_MODE_GENERIC,

@@ -35,3 +35,22 @@ describe('a damaged database file', () => {
     db.close();
   });
 });
+
+describe('stand database', () => {
+  it('prepares each statement text once and runs it for every caller with their own values', () => {
+    const db = openStandDb(':memory:');
+    const sql = 'SELECT value FROM settings WHERE key = ?';
+    const first = db.prepare(sql);
+    expect(db.prepare(sql)).toBe(first);
+    expect(db.prepare('SELECT key FROM settings')).not.toBe(first);
+
+    db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('a', '1');
+    db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('b', '2');
+    expect([db.prepare(sql).get('a'), db.prepare(sql).get('b'), db.prepare(sql).get('c')]).toEqual([
+      { value: '1' },
+      { value: '2' },
+      undefined,
+    ]);
+    db.close();
+  });
+});

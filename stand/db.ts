@@ -214,10 +214,31 @@ export function standDbFiles(file: string): string[] {
   return [file, `${file}-wal`, `${file}-shm`];
 }
 
+/** Statements kept per connection at most; beyond them (texts built per call), each is made anew. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * Keeps every statement that the stand prepares for the life of the connection, by its text:
+ * preparing one costs more than running most of them. The stand only runs its statements with
+ * `get`, `all` and `run`, which end before they return, so one statement serves every caller.
+ */
+function keepPreparedStatements(db: StandDb): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  db.prepare = ((sql: string) => {
+    const known = kept.get(sql);
+    if (known) return known;
+    const statement = prepare(sql);
+    if (kept.size < KEPT_STATEMENTS) kept.set(sql, statement);
+    return statement;
+  }) as StandDb['prepare'];
+}
+
 /** Opens (and creates or migrates) the stand's database; ":memory:" gives a private one. */
 export function openStandDb(file: string): StandDb {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new BetterSqlite3(file);
+  keepPreparedStatements(db);
   db.pragma('busy_timeout = 5000');
   if (file !== ':memory:') {
     try {

@@ -11,6 +11,12 @@ import { createWebFiles, IMMUTABLE, isHashedName, webFileFor } from './webFiles'
 const HASH = '0123456789abcdef0123456789abcdef';
 const ENTRY = `_expo/static/js/web/entry-${HASH}.js`;
 const ENTRY_TEXT = 'console.log("a line of the bundle");\n'.repeat(200);
+/** A bundle of many different lines, on which brotli's best quality beats its quick one. */
+const VARIED = `_expo/static/js/web/varied-${HASH}.js`;
+const VARIED_TEXT = Array.from(
+  { length: 3000 },
+  (_, i) => `const v${(i * 7919) % 10007} = f${i % 13}(${(i * 104729) % 65521}, "w${i % 97}");\n`,
+).join('');
 const PAGE_TEXT = `<html>${'<div>profile</div>'.repeat(200)}</html>`;
 
 function exportedBuild(): string {
@@ -23,6 +29,7 @@ function exportedBuild(): string {
     'assets/wa-sqlite.wasm': '\0asm',
     'profile.html': PAGE_TEXT,
     [ENTRY]: ENTRY_TEXT,
+    [VARIED]: VARIED_TEXT,
     [`assets/wa-sqlite.${HASH}.wasm`]: `\0asm${'\0'.repeat(4000)}`,
   };
   for (const [name, text] of Object.entries(files)) {
@@ -130,15 +137,45 @@ describe('the answers of the web build', () => {
     expect(decode(answer!.body, coding)).toBe(ENTRY_TEXT);
   });
 
-  it('compresses a file once and keeps it', async () => {
+  /** Answers until the file's best brotli form is done, as the browsers' requests go on. */
+  async function bestBrotli(files: ReturnType<typeof createWebFiles>, urlPath: string) {
+    for (let tries = 0; tries < 500; tries += 1) {
+      const answer = await files.answer(urlPath, { acceptEncoding: 'br' });
+      if (!answer?.headers.ETag.includes('-quick')) return answer;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error(`${urlPath} never got its best brotli form`);
+  }
+
+  it('compresses a file once per form and keeps each', async () => {
     const files = createWebFiles(dir);
     const [first, second] = await Promise.all([
       files.answer(`/${ENTRY}`, { acceptEncoding: 'br' }),
       files.answer(`/${ENTRY}`, { acceptEncoding: 'br' }),
     ]);
-    const third = await files.answer(`/${ENTRY}`, { acceptEncoding: 'br' });
     expect(second!.body!.buffer).toBe(first!.body!.buffer);
-    expect(third!.body!.buffer).toBe(first!.body!.buffer);
+    const best = await bestBrotli(files, `/${ENTRY}`);
+    const again = await files.answer(`/${ENTRY}`, { acceptEncoding: 'br' });
+    expect(again!.body!.buffer).toBe(best!.body!.buffer);
+  });
+
+  it('sends the quick brotli form at once and the smallest, at the best quality, once it is made', async () => {
+    const files = createWebFiles(dir);
+    const quick = await files.answer(`/${VARIED}`, { acceptEncoding: 'br' });
+    expect(quick?.headers.ETag).toMatch(/-br-quick"$/);
+    const best = await bestBrotli(files, `/${VARIED}`);
+    expect(best?.headers.ETag).toMatch(/-br"$/);
+    const smallest = zlib.brotliCompressSync(Buffer.from(VARIED_TEXT), {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: VARIED_TEXT.length,
+      },
+    });
+    expect(best!.body!.byteLength).toBe(smallest.length);
+    expect(best!.body!.byteLength).toBeLessThan(quick!.body!.byteLength);
+    expect(decode(best!.body, 'br')).toBe(VARIED_TEXT);
+    expect(Number(best?.headers['Content-Length'])).toBe(best?.body?.byteLength);
   });
 
   it('compresses WebAssembly, and leaves small files and images as they are', async () => {

@@ -6,7 +6,13 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chooseEncoding, compress, MIN_COMPRESSED_BYTES, type ContentCoding } from './compression';
+import {
+  BEST_BROTLI_QUALITY,
+  chooseEncoding,
+  compress,
+  MIN_COMPRESSED_BYTES,
+  type ContentCoding,
+} from './compression';
 import { matchesEtag } from './etag';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -124,12 +130,18 @@ const COMPRESSIBLE = new Set([
   '.webmanifest',
 ]);
 
+/**
+ * A compressed form of a file: the quick one, made at once, serves until the smallest one (brotli
+ * at its best quality, seconds for the app's bundle) is done, which then serves every request.
+ */
+type CodedForm = { quick: Promise<Buffer | null>; best: Buffer | null | undefined };
+
 /** One version of a file, read once, with its compressed forms made once on first demand. */
 type KeptFile = {
   version: string;
   content: Buffer;
   etag: string;
-  coded: Map<ContentCoding, Promise<Buffer | null>>;
+  coded: Map<ContentCoding, CodedForm>;
 };
 
 export type WebRequest = {
@@ -164,17 +176,33 @@ export function createWebFiles(webDir: string) {
     return fresh;
   }
 
-  function coded(entry: KeptFile, coding: ContentCoding, text: boolean): Promise<Buffer | null> {
-    let made = entry.coded.get(coding);
-    if (!made) {
-      // A compressed form no smaller than the file is not worth sending.
-      made = compress(entry.content, coding, text).then((body) =>
-        body.length < entry.content.length ? body : null,
-      );
-      made.catch(() => entry.coded.delete(coding));
+  /** The form to send now, and whether it is the best there will be. */
+  async function coded(
+    entry: KeptFile,
+    coding: ContentCoding,
+    text: boolean,
+  ): Promise<{ body: Buffer | null; best: boolean }> {
+    // A compressed form no smaller than the file is not worth sending.
+    const worth = (body: Buffer) => (body.length < entry.content.length ? body : null);
+    let form = entry.coded.get(coding);
+    if (!form) {
+      const made: CodedForm = {
+        quick: compress(entry.content, coding, text).then(worth),
+        best: undefined,
+      };
+      made.quick.catch(() => entry.coded.delete(coding));
+      if (coding === 'br') {
+        // A failure leaves the quick form in use.
+        compress(entry.content, coding, text, BEST_BROTLI_QUALITY).then(
+          (body) => (made.best = worth(body)),
+          () => undefined,
+        );
+      }
       entry.coded.set(coding, made);
+      form = made;
     }
-    return made;
+    if (form.best !== undefined) return { body: form.best, best: true };
+    return { body: await form.quick, best: coding !== 'br' };
   }
 
   return {
@@ -202,11 +230,12 @@ export function createWebFiles(webDir: string) {
         headers.Vary = 'Accept-Encoding';
         const coding = chooseEncoding(request.acceptEncoding);
         const compressed = coding ? await coded(entry, coding, extension !== '.wasm') : null;
-        if (coding && compressed) {
+        if (coding && compressed?.body) {
           headers['Content-Encoding'] = coding;
-          body = compressed;
-          // Each coding is a representation of its own, with an entity tag of its own.
-          etag = `${entry.etag.slice(0, -1)}-${coding}"`;
+          body = compressed.body;
+          // Each coding, and the quick form of one, is a representation of its own, with an
+          // entity tag of its own.
+          etag = `${entry.etag.slice(0, -1)}-${coding}${compressed.best ? '' : '-quick'}"`;
         }
       }
       headers.ETag = etag;

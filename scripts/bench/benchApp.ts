@@ -1,53 +1,95 @@
-// The marking side of the app as a benchmark meets it: the storage in a directory of its own,
-// a device key, a location fix in the tracker's buffer, the instant server and the controller.
+// The app as a benchmark meets it: the services as the service wiring makes them (createServices)
+// with the Node bindings, the storage in a directory of its own, a device key, a session whose
+// refresh token the instant server takes, a location fix in the tracker's buffer and a network
+// that the case switches.
 import BetterSqlite3 from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 
 import { MOBILE_ATTENDANCE_PATHS } from '../../src/contract';
-import { createLocationTracker } from '../../src/marking/locationTracker';
-import {
-  createMarkingController,
-  type MarkingController,
-} from '../../src/marking/markingController';
+import type { MarkingController } from '../../src/marking/markingController';
 import { createNodeDatabase } from '../../src/platform/node/database';
 import { createNodeDeviceKey } from '../../src/platform/node/deviceKey';
+import { createMemorySecureStore } from '../../src/platform/node/secureStore';
+import { createServices } from '../../src/root/createServices';
+import { SESSION_ENTRIES } from '../../src/session/secureSessionStore';
 import type { AppStorage } from '../../src/storage';
 import { createAppStorageOpener, DATABASE_NAME, MIGRATIONS } from '../../src/storage/appStorage';
+import { createPermissionsStore, createProfileStore } from '../../src/storage/userStores';
 import { createFakeLocation, report, type FakeLocation } from '../../src/test/fakeLocation';
 
 import { makeDirectory } from './directory';
 import { createInstantServer, type InstantServer } from './instantServer';
 
+type Services = ReturnType<typeof createServices>;
+
 export type BenchApp = {
   storage: () => Promise<AppStorage>;
   server: InstantServer;
   location: FakeLocation;
+  services: Services;
   controller: MarkingController;
-  /** A fresh good fix in the tracker's buffer, as a phone outdoors has. */
-  freshFix(): void;
+  network: { online: boolean };
+  /** A fresh good fix in the tracker's buffer, as a phone outdoors has; at the point when given. */
+  freshFix(point?: { latitude: number; longitude: number }): void;
 };
 
 export async function createBenchApp(dir: string): Promise<BenchApp> {
   const storage = createAppStorageOpener({ database: createNodeDatabase(dir) });
-  const key = createNodeDeviceKey();
-  await key.createKey(false);
-  const server = createInstantServer(key.sign);
+  const deviceKey = createNodeDeviceKey();
+  await deviceKey.createKey(false);
+  const server = createInstantServer(deviceKey.sign);
   const location = createFakeLocation();
-  const tracker = createLocationTracker({ location });
-  await tracker.start();
-  const freshFix = () => location.emit(report({ accuracy: 8, timestamp: Date.now() }));
-  freshFix();
-  const controller = createMarkingController({
+  const network = { online: true };
+  const services = createServices({
+    secureStore: createMemorySecureStore({
+      [SESSION_ENTRIES.refreshToken]: 'refresh-token-0123456789',
+    }),
+    randomUUID,
+    deviceKey,
+    localAuthentication: {
+      getEnrolledLevel: async () => 'secret',
+      hasHardware: async () => true,
+      isEnrolled: async () => true,
+      authenticate: async () => ({ success: true }),
+    },
+    location,
+    network: {
+      getState: async () => ({ isConnected: network.online, isInternetReachable: network.online }),
+    },
+    deviceFacts: {
+      get: () => ({ manufacturer: 'Bench', modelName: 'Phone', osVersion: '14', apiLevel: 34 }),
+    },
+    nfc: { availability: async () => 'unavailable' },
     storage,
-    client: server.client,
-    sign: key.sign,
-    getFix: () => tracker.getFix(),
-    isOnline: () => true,
-    uuid: randomUUID,
+    permissionsStore: createPermissionsStore({ storage }),
+    profileStore: createProfileStore({ storage }),
+    apiUrl: 'http://127.0.0.1:9',
     appVersion: '1.0.0',
+    // Without network the phone gets no answer at all, as the platform's transport fails.
+    fetch: (url, request) =>
+      network.online
+        ? server.transport(url, request)
+        : Promise.reject(new TypeError('fetch failed')),
   });
-  return { storage, server, location, controller, freshFix };
+  await services.locationTracker.start();
+  let at: { latitude: number; longitude: number } | undefined;
+  // A fix at a point given later is the more accurate one, so that the tracker picks it over the
+  // fix at the default point that is still fresh in its buffer.
+  const freshFix = (point = at) => {
+    at = point;
+    location.emit(report({ accuracy: point ? 5 : 8, timestamp: Date.now(), ...point }));
+  };
+  freshFix();
+  return {
+    storage,
+    server,
+    location,
+    services,
+    controller: services.markingController,
+    network,
+    freshFix,
+  };
 }
 
 /** Lets the timers run that the app starts once a screen has been drawn. */
@@ -74,10 +116,9 @@ export async function storeDirectory(dir: string, size: number): Promise<void> {
 export function fillQueue(dir: string, count: number): void {
   const db = new BetterSqlite3(path.join(dir, DATABASE_NAME));
   try {
-    if (db.pragma('user_version', { simple: true }) === 0) {
-      db.exec(MIGRATIONS[0]);
-      db.exec(`PRAGMA user_version = ${MIGRATIONS.length}`);
-    }
+    const version = db.pragma('user_version', { simple: true }) as number;
+    for (let step = version; step < MIGRATIONS.length; step += 1) db.exec(MIGRATIONS[step]);
+    db.exec(`PRAGMA user_version = ${MIGRATIONS.length}`);
     const insert = db.prepare(
       'INSERT INTO queue (id, kind, payload, meta, created_at) VALUES (?, ?, ?, ?, ?)',
     );
@@ -108,6 +149,8 @@ export function fillQueue(dir: string, count: number): void {
         );
       }
     })();
+    // As the app leaves a long write: in the database file, not in the log.
+    db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
     db.close();
   }

@@ -17,6 +17,8 @@ type Handler = (body: unknown) => unknown;
 
 export type InstantServer = {
   client: ApiClient;
+  /** The transport that answers from the handlers, for an API client of the app's own wiring. */
+  transport: HttpTransport;
   /** Milliseconds spent inside the handlers, and the transport's own work, so far. */
   serverMs(): number;
   on(path: string, handler: Handler): void;
@@ -100,6 +102,7 @@ export function createInstantServer(sign: (text: string) => Promise<string>): In
   });
   return {
     client,
+    transport,
     serverMs: () => serverMs,
     on: (path, handler) => void handlers.set(path, handler),
   };

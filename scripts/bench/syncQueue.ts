@@ -1,17 +1,16 @@
-// Sending queued marks to an instant server: the client's throughput over 10,000 marks, and the
-// JS heap that a sync holds beyond what was in use before it, over 1,000 and over 50,000 marks.
+// Sending queued marks to an instant server through the app's own refresh (the marking
+// controller of the service wiring, as the home screen starts it): the client's throughput with
+// 1,000, 10,000 and 50,000 marks queued, and the JS heap that the refresh holds beyond what was in
+// use before it, over 1,000 and over 50,000 marks.
 import fs from 'node:fs';
 import path from 'node:path';
 import v8 from 'node:v8';
 
-import { MOBILE_ATTENDANCE_PATHS } from '../../src/contract';
-import { syncQueue } from '../../src/marking/syncQueue';
-import { createNodeDatabase } from '../../src/platform/node/database';
-import { createAppStorageOpener } from '../../src/storage/appStorage';
+import { attendanceStatusResponseSchema, MOBILE_ATTENDANCE_PATHS } from '../../src/contract';
 
-import { fillQueue } from './benchApp';
+import { createBenchApp, fillQueue } from './benchApp';
 import type { BenchCase } from './benchCase';
-import { createInstantServer, recordEvery } from './instantServer';
+import { recordEvery } from './instantServer';
 import { collectGarbage, now, type Figure } from './measure';
 
 /** The heap's objects in use, without the compiled code, which the JIT adds as the run goes on. */
@@ -24,9 +23,13 @@ export function dataHeapUsed(): number {
 
 /** Sends every queued mark; samples the heap after a full collection at every `sampleEvery`th batch. */
 async function runSync(dir: string, marks: number, sampleEvery: number) {
-  const { queue } = await createAppStorageOpener({ database: createNodeDatabase(dir) })();
-  const server = createInstantServer(async () => 'signature');
-  await server.client.refresh();
+  const app = await createBenchApp(dir);
+  // The session's token, renewed before the clock as the unlock's check of the user renews it.
+  await app.services.apiClient.request(
+    MOBILE_ATTENDANCE_PATHS.status,
+    attendanceStatusResponseSchema,
+  );
+  const { server, controller } = app;
   let batches = 0;
   let peakHeap = 0;
   const sample = () => {
@@ -42,32 +45,31 @@ async function runSync(dir: string, marks: number, sampleEvery: number) {
   const before = dataHeapUsed();
   const serverBefore = server.serverMs();
   const start = now();
-  const summary = await syncQueue({ queue, client: server.client });
+  await controller.refresh();
   const clientMs = now() - start - (server.serverMs() - serverBefore);
-  if (summary.sent !== marks || (await queue.list()).length !== 0) {
-    throw new Error(`the sync sent ${summary.sent} of ${marks} marks`);
-  }
+  const left = await controller.queueCount();
+  if (left !== 0) throw new Error(`the refresh left ${left} of ${marks} marks queued`);
   return { batches, clientMs, extraHeap: Math.max(0, peakHeap - before) };
 }
 
-const THROUGHPUT_MARKS = 10_000;
-
-export const syncThroughputCase: BenchCase = {
-  name: 'sync',
-  prepare: ({ dir }) => fillQueue(dir, THROUGHPUT_MARKS),
-  async run({ dir }): Promise<Figure[]> {
-    const { batches, clientMs } = await runSync(dir, THROUGHPUT_MARKS, 0);
-    return [
-      {
-        name: `syncQueue of ${THROUGHPUT_MARKS.toLocaleString('en')} marks, client-side throughput`,
-        value: THROUGHPUT_MARKS / (clientMs / 1000),
-        unit: 'marks/s',
-        target: { min: 10_000 },
-        note: `${batches} batches in ${clientMs.toFixed(0)} ms of client time`,
-      },
-    ];
-  },
-};
+export function syncThroughputCase(queued: number): BenchCase {
+  return {
+    name: `sync-${queued}`,
+    prepare: ({ dir }) => fillQueue(dir, queued),
+    async run({ dir }): Promise<Figure[]> {
+      const { batches, clientMs } = await runSync(dir, queued, 0);
+      return [
+        {
+          name: `the app's refresh sending ${queued.toLocaleString('en')} queued marks, client-side throughput`,
+          value: queued / (clientMs / 1000),
+          unit: 'marks/s',
+          target: { min: 10_000 },
+          note: `${batches} batches in ${clientMs.toFixed(0)} ms of client time`,
+        },
+      ];
+    },
+  };
+}
 
 const SMALL = 1000;
 const LARGE = 50_000;
@@ -95,13 +97,13 @@ export const syncMemoryCase: BenchCase = {
     const [large, small] = [runs[1], Math.max(runs[0], runs[2])];
     return [
       {
-        name: `syncQueue of ${SMALL.toLocaleString('en')} marks, JS heap held beyond the start`,
+        name: `the app's refresh sending ${SMALL.toLocaleString('en')} marks, JS heap held beyond the start`,
         value: small,
         unit: 'KiB',
         note: 'peak of the heap without compiled code, after a full collection at every batch; the larger of two runs',
       },
       {
-        name: `syncQueue of ${LARGE.toLocaleString('en')} marks, JS heap held beyond the start`,
+        name: `the app's refresh sending ${LARGE.toLocaleString('en')} marks, JS heap held beyond the start`,
         value: large,
         unit: 'KiB',
         target: { max: Math.ceil(small + HEAP_NOISE_KIB) },

@@ -56,6 +56,7 @@ export {
   type GeoPoint,
   haversineMeters,
   findCandidates,
+  preparePlaceGrid,
   type TitledPlace,
   placeTitle,
 } from './placeRules';

@@ -62,3 +62,76 @@ describe('findCandidates', () => {
     ]);
   });
 });
+
+describe('findCandidates over a grid of the directory', () => {
+  function seeded(seed: number): () => number {
+    let state = seed;
+    return () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+  }
+
+  /** The rule itself: every place measured, nearest first, equal distances in directory order. */
+  function everyPlaceMeasured(
+    places: ReturnType<typeof makePlace>[],
+    fix: { latitude: number; longitude: number },
+    radius: number,
+  ) {
+    return places
+      .map((place) => ({
+        place,
+        meters:
+          place.latitude === null || place.longitude === null
+            ? Infinity
+            : haversineMeters(fix, { latitude: place.latitude, longitude: place.longitude }),
+      }))
+      .filter(({ meters }) => meters <= radius)
+      .map(({ place, meters }) => ({ id: place.id, distanceMeters: Math.round(meters) }))
+      .sort((a, b) => a.distanceMeters - b.distanceMeters);
+  }
+
+  // Fixes where a box of grid cells is easy to get wrong: on cell edges, far north where a degree
+  // of longitude is short, beside the 180th meridian and the pole, and radii from 1 m to 50 km.
+  it.each([
+    ['a city, the default radius', { latitude: 55.7558, longitude: 37.6173 }, 200],
+    ['on the corner of four cells', { latitude: 55.76, longitude: 37.62 }, 200],
+    [
+      'far north, where longitude degrees are short',
+      { latitude: 78.2232, longitude: 15.6469 },
+      200,
+    ],
+    ['beside the 180th meridian', { latitude: 64.7333, longitude: 179.9995 }, 200],
+    ['beside the pole', { latitude: 89.9995, longitude: 10 }, 200],
+    ['south and west of zero', { latitude: -33.8688, longitude: -0.0005 }, 200],
+    ['a radius of one metre', { latitude: 55.7558, longitude: 37.6173 }, 1],
+    ['a radius wider than the grid searches', { latitude: 55.7558, longitude: 37.6173 }, 50_000],
+  ])('finds exactly what measuring every place finds: %s', (_, fix, radius) => {
+    const random = seeded(Math.round(fix.latitude * 1000 + radius));
+    // Places scattered around the fix up to a few radii away, some on its very spot, some on
+    // the other side of the 180th meridian, some without coordinates.
+    const spread = (radius * 3) / 111_195;
+    const places = Array.from({ length: 600 }, (_unused, i) => {
+      if (i % 50 === 0) return makePlace();
+      if (i % 37 === 0) return makePlace({ latitude: fix.latitude, longitude: fix.longitude });
+      const latitude = Math.max(-90, Math.min(90, fix.latitude + (random() * 2 - 1) * spread));
+      let longitude = fix.longitude + (random() * 2 - 1) * spread * 4;
+      if (longitude > 180) longitude -= 360;
+      if (longitude < -180) longitude += 360;
+      return makePlace({ latitude, longitude });
+    });
+    const expected = everyPlaceMeasured(places, fix, radius);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(
+      findCandidates(places, fix, radius).map(({ id, distanceMeters }) => ({ id, distanceMeters })),
+    ).toEqual(expected);
+  });
+
+  it('searches a directory that grew after its first search, not the grid of its old length', () => {
+    const here = pointNorthOf(CENTRE, 0);
+    const places = [makePlace({ ...pointNorthOf(CENTRE, 3000) })];
+    expect(findCandidates(places, here)).toEqual([]);
+    places.push(makePlace({ ...pointNorthOf(CENTRE, 10) }));
+    expect(findCandidates(places, here).map((c) => c.id)).toEqual([places[1].id]);
+  });
+});

@@ -37,6 +37,12 @@ type SearchIndex = {
   /** The positions in the list of the pharmacies, and of the offices. */
   pharmacies: number[];
   offices: number[];
+  /**
+   * The pharmacies' positions in the order of their codes as plain texts, so that those whose
+   * code starts with a number are one run of it, and their codes in that order.
+   */
+  pharmaciesByCode: number[];
+  codesInOrder: string[];
 };
 
 /** The length of the blocks of the joined texts by which a position finds its place. */
@@ -72,6 +78,10 @@ function indexOf(places: readonly SearchablePlace[]): SearchIndex {
   // An engine may keep a text made of pieces until it is first searched, and then join them:
   // one search here does that before the first key press.
   texts.indexOf('\n');
+  const pharmaciesByCode = [...pharmacies].sort((a, b) => {
+    const [x, y] = [places[a].code, places[b].code];
+    return x < y ? -1 : x > y ? 1 : a - b;
+  });
   const index: SearchIndex = {
     size: places.length,
     texts,
@@ -79,6 +89,8 @@ function indexOf(places: readonly SearchablePlace[]): SearchIndex {
     blocks,
     pharmacies,
     offices,
+    pharmaciesByCode,
+    codesInOrder: pharmaciesByCode.map((i) => places[i].code),
   };
   indexes.set(places, index);
   return index;
@@ -127,24 +139,32 @@ function searchByNumber<T extends SearchablePlace>(
   limit: number,
 ): T[] {
   // Pharmacies whose code starts with the number: the exact code first, then shorter codes first,
-  // then by code. Bucketing by length means only the buckets that make the result get sorted.
-  const byLength = new Map<number, T[]>();
-  for (const i of index.pharmacies) {
-    const place = places[i];
-    if (!place.code.startsWith(q)) continue;
-    const bucket = byLength.get(place.code.length);
-    if (bucket) bucket.push(place);
-    else byLength.set(place.code.length, [place]);
+  // then by code. They are one run of the codes in text order, found by halving; bucketing by
+  // length means only the buckets that make the result get sorted. Equal codes keep list order.
+  const { codesInOrder, pharmaciesByCode } = index;
+  let low = 0;
+  let high = codesInOrder.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (codesInOrder[middle] < q) low = middle + 1;
+    else high = middle;
+  }
+  const byLength = new Map<number, number[]>();
+  for (let at = low; at < codesInOrder.length && codesInOrder[at].startsWith(q); at += 1) {
+    const length = codesInOrder[at].length;
+    const bucket = byLength.get(length);
+    if (bucket) bucket.push(pharmaciesByCode[at]);
+    else byLength.set(length, [pharmaciesByCode[at]]);
   }
   const result: T[] = [];
   const lengths = [...byLength.keys()].sort((a, b) => a - b);
   for (const length of lengths) {
     if (result.length >= limit) break;
     const bucket = byLength.get(length) ?? [];
-    bucket.sort((a, b) => compareCodes(a.code, b.code));
-    for (const place of bucket) {
+    bucket.sort((a, b) => compareCodes(places[a].code, places[b].code) || a - b);
+    for (const i of bucket) {
       if (result.length >= limit) break;
-      result.push(place);
+      result.push(places[i]);
     }
   }
   for (const i of index.offices) {

@@ -9,6 +9,7 @@ import {
   placeKindSchema,
   placesSnapshotItemSchema,
   placesSnapshotResponseSchema,
+  preparePlaceGrid,
   type AttendanceType,
   type MarkNfc,
   type PlaceChoice,
@@ -281,7 +282,9 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
     set({ places: snapshot.places, placeKind: snapshot.kind });
     const { places } = snapshot;
     afterFrame(() => {
-      if (holder.get().places === places) preparePlaceSearch(places);
+      if (holder.get().places !== places) return;
+      preparePlaceSearch(places);
+      preparePlaceGrid(places);
     });
   }
 

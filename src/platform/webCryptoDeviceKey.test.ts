@@ -146,6 +146,59 @@ describe('device key on WebCrypto', () => {
     await expect(crypto.subtle.exportKey('pkcs8', stored!.keyPair.privateKey)).rejects.toThrow();
   });
 
+  /** A place in memory that counts its readings and can hold the next one until released. */
+  function countingPlace() {
+    const place = {
+      stored: undefined as StoredDeviceKey | undefined,
+      loads: 0,
+      hold: false,
+      release: () => {},
+      load(): Promise<StoredDeviceKey | undefined> {
+        place.loads += 1;
+        const found = place.stored;
+        if (!place.hold) return Promise.resolve(found);
+        place.hold = false;
+        return new Promise((resolve) => (place.release = () => resolve(found)));
+      },
+      save: async (value: StoredDeviceKey) => void (place.stored = value),
+      remove: async () => void (place.stored = undefined),
+    };
+    return place;
+  }
+
+  it('reads its place once for many signatures, and again only after the key changed', async () => {
+    const place = countingPlace();
+    // A key made by an earlier run of the app, found in the place.
+    await createWebCryptoDeviceKey({ place }).createKey(false);
+    const key = createWebCryptoDeviceKey({ place });
+    place.loads = 0;
+    for (let i = 0; i < 5; i += 1) {
+      const text = `mark ${i}`;
+      expect(serverVerifies(place.stored!.publicKey, text, await key.sign(text))).toBe(true);
+    }
+    expect(place.loads).toBe(1);
+
+    await key.deleteKey();
+    await expect(key.sign('after delete')).rejects.toMatchObject({ code: 'ERR_KEY_NOT_FOUND' });
+    const renewed = await key.createKey(true);
+    expect(serverVerifies(renewed, 'new key', await key.sign('new key'))).toBe(true);
+    expect(await key.isUnlockedDeviceRequired()).toBe(true);
+  });
+
+  it('keeps nothing of a reading that a deletion overtook', async () => {
+    const place = countingPlace();
+    const key = createWebCryptoDeviceKey({ place });
+    await createWebCryptoDeviceKey({ place }).createKey(false);
+    place.hold = true;
+    const reading = key.hasKey();
+    // The reading is under way when the deletion runs, and ends after it.
+    while (place.hold) await Promise.resolve();
+    await key.deleteKey();
+    place.release();
+    expect(await reading).toBe(true);
+    await expect(key.sign('after delete')).rejects.toMatchObject({ code: 'ERR_KEY_NOT_FOUND' });
+  });
+
   it('reports failures of its place and of key creation with ERR_ codes', async () => {
     const broken = createWebCryptoDeviceKey({
       place: {

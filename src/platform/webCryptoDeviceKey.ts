@@ -90,6 +90,11 @@ export function createWebCryptoDeviceKey({ place, subtle }: WebCryptoDeviceKeyDe
   // Creating and deleting run one after another, and every other call waits for the one under
   // way, so that no caller sees a half-replaced key or a public key that was never kept.
   let changing: Promise<unknown> = Promise.resolve();
+  // The key pair once read or made, kept for the run, so that a signature does not read the
+  // place again (IndexedDB in the browser, for every mark and every renewal). Each change counts
+  // up, so that a reading that a change overtook keeps nothing.
+  let held: StoredDeviceKey | undefined;
+  let changes = 0;
   function change<T>(task: () => Promise<T>): Promise<T> {
     const run = changing.then(task, task);
     changing = settled(run);
@@ -98,7 +103,11 @@ export function createWebCryptoDeviceKey({ place, subtle }: WebCryptoDeviceKeyDe
 
   async function load(): Promise<StoredDeviceKey | undefined> {
     await changing;
-    return coded('ERR_KEY_STORE', DEVICE_KEY_MESSAGES.ERR_KEY_STORE, () => place.load());
+    if (held) return held;
+    const changesAtStart = changes;
+    const key = await coded('ERR_KEY_STORE', DEVICE_KEY_MESSAGES.ERR_KEY_STORE, () => place.load());
+    if (changes === changesAtStart) held = key;
+    return key;
   }
 
   async function existing(): Promise<StoredDeviceKey> {
@@ -114,6 +123,8 @@ export function createWebCryptoDeviceKey({ place, subtle }: WebCryptoDeviceKeyDe
 
     createKey(unlockedDeviceRequired) {
       return change(async () => {
+        changes += 1;
+        held = undefined;
         const created = await coded(
           'ERR_KEY_CREATE',
           DEVICE_KEY_MESSAGES.ERR_KEY_CREATE,
@@ -133,6 +144,7 @@ export function createWebCryptoDeviceKey({ place, subtle }: WebCryptoDeviceKeyDe
         await coded('ERR_KEY_STORE', 'Не удалось сохранить ключ устройства', () =>
           place.save(created),
         );
+        held = created;
         return created.publicKey;
       });
     },
@@ -151,9 +163,11 @@ export function createWebCryptoDeviceKey({ place, subtle }: WebCryptoDeviceKeyDe
     },
 
     deleteKey() {
-      return change(() =>
-        coded('ERR_KEY_STORE', 'Не удалось удалить ключ устройства', () => place.remove()),
-      );
+      return change(() => {
+        changes += 1;
+        held = undefined;
+        return coded('ERR_KEY_STORE', 'Не удалось удалить ключ устройства', () => place.remove());
+      });
     },
 
     // There is no screen lock behind a software key to ask, so the app's own prompt always runs.

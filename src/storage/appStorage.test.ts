@@ -42,7 +42,7 @@ function item(id: string, createdAt = 1000): NewQueueItem {
 }
 
 describe('opening the database', () => {
-  it('gives a new file both tables, version 1, WAL and full synchronous writes', async () => {
+  it('gives a new file both tables, the last version, WAL and full synchronous writes', async () => {
     const { dir, database, openAppStorage } = setup();
     await openAppStorage();
 
@@ -51,12 +51,12 @@ describe('opening the database', () => {
     expect(sync?.synchronous).toBe(2); // FULL
     inspect(dir, (db) => {
       expect(tables(db)).toEqual(['kv', 'queue']);
-      expect(db.pragma('user_version', { simple: true })).toBe(1);
+      expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     });
   });
 
-  it('runs no migration on a file that is already at version 1', async () => {
+  it('runs no migration on a file that is already at the last version', async () => {
     const first = setup();
     await first.openAppStorage();
     const { database, openAppStorage } = setup(undefined, first.dir);
@@ -83,9 +83,31 @@ describe('opening the database', () => {
     await expect(openAppStorage()).rejects.toMatchObject(failure);
     expect(database.opens).toHaveLength(1);
     inspect(dir, (db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(1);
+      expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
       expect(tables(db)).toEqual(['kv', 'queue']);
     });
+  });
+
+  it('brings a file of version 1 with queued items up to date, items and their summary kept', async () => {
+    const old = setup(MIGRATIONS.slice(0, 1));
+    const { queue } = await old.openAppStorage();
+    await queue.add({
+      ...item('a'),
+      meta: { type: 'check_in', pressedAt: '2025-03-10T08:00:00.000Z' },
+    });
+    await queue.add({ ...item('b'), kind: 'resolution', meta: { clientEventId: 'a' } });
+    await queue.markFailed(['b'], 'Нет связи.');
+
+    const { openAppStorage } = setup(undefined, old.dir);
+    const upgraded = await openAppStorage();
+    expect((await upgraded.queue.list()).map((queued) => queued.id)).toEqual(['a', 'b']);
+    await expect(upgraded.queue.summary()).resolves.toMatchObject({
+      count: 2,
+      firstError: 'Нет связи.',
+      resolvedMarkIds: ['a'],
+      marks: [{ kind: 'mark', meta: { pressedAt: '2025-03-10T08:00:00.000Z' } }],
+    });
+    inspect(old.dir, (db) => expect(db.pragma('user_version', { simple: true })).toBe(2));
   });
 
   it('opens the file once for concurrent first calls and gives them the same storage', async () => {

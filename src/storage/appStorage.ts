@@ -4,12 +4,7 @@
 import { ignoreFailure } from '../lib/ignoreFailure';
 import type { DatabasePort, SqlDatabase } from '../platform/database';
 
-import {
-  createQueueSummaryKeeper,
-  type QueueSummary,
-  type SummaryRow,
-  type SummaryTableRow,
-} from './queueSummary';
+import { createQueueSummaryKeeper, SUMMARY_INDEXES, type QueueSummary } from './queueSummary';
 
 export const DATABASE_NAME = 'tarv.db';
 
@@ -29,6 +24,8 @@ CREATE TABLE IF NOT EXISTS kv (
   key TEXT PRIMARY KEY NOT NULL,
   value TEXT NOT NULL
 );`,
+  // The queue's summary is read through indexes, so that a start reads a few rows, not them all.
+  SUMMARY_INDEXES,
 ];
 
 /** A queued signed request as the app sees it. */
@@ -138,57 +135,25 @@ function itemOf(row: Omit<QueueRow, 'seq'>): QueueItem {
 }
 
 function createQueue(db: SqlDatabase): Queue {
-  const kept = createQueueSummaryKeeper();
-  // The summary is read from the table once, on first use. A change whose statement was issued
-  // after that reading is told to the summary once both have ended; one issued before it is in
-  // what the reading finds. Statements run in the order in which they are issued.
-  let loading: Promise<void> | null = null;
-
-  function load(): Promise<void> {
-    loading ??= db
-      .all<SummaryTableRow>('SELECT id, kind, meta, last_error FROM queue ORDER BY seq')
-      .then((rows) => kept.load(rows))
-      .catch((error: unknown) => {
-        loading = null;
-        throw error;
-      });
-    return loading;
-  }
-
-  /** Runs a change; tells the summary of it when the summary was read before it. */
-  async function change<T>(statement: () => Promise<T>, tell: (result: T) => void): Promise<void> {
-    const reading = loading;
-    const result = await statement();
-    if (reading === null) return;
-    try {
-      await reading;
-    } catch {
-      return;
-    }
-    // A reading that failed meanwhile starts over and finds the change itself.
-    if (loading === reading) tell(result);
-  }
+  const kept = createQueueSummaryKeeper(db);
 
   return {
     async add(item) {
       const meta = jsonText(item.meta);
-      await change(
+      await kept.change(
         () =>
           db.run(
             'INSERT OR IGNORE INTO queue (id, kind, payload, meta, created_at) VALUES (?, ?, ?, ?, ?)',
             [item.id, item.kind, item.payload, meta, item.createdAt],
           ),
-        ({ changes }) => {
-          if (changes === 0) return;
+        ({ changes }) => ({
+          kind: 'added',
+          id: item.id,
+          itemKind: item.kind,
           // The meta as the table holds it, as a reading would give it.
-          const row: SummaryRow = {
-            id: item.id,
-            kind: item.kind,
-            meta: JSON.parse(meta) as Record<string, unknown>,
-            lastError: null,
-          };
-          kept.added(row);
-        },
+          meta: JSON.parse(meta) as Record<string, unknown>,
+          changes,
+        }),
       );
     },
     async list() {
@@ -199,32 +164,29 @@ function createQueue(db: SqlDatabase): Queue {
     },
     async remove(ids) {
       if (ids.length === 0) return;
-      await change(
+      await kept.change(
         () => db.run(`DELETE FROM queue WHERE id IN (${placeholders(ids.length)})`, ids),
-        () => kept.removed(ids),
+        ({ changes }) => ({ kind: 'removed', ids, changes }),
       );
     },
     async clear() {
-      await change(
+      await kept.change(
         () => db.run('DELETE FROM queue'),
-        () => kept.load([]),
+        () => ({ kind: 'cleared' }),
       );
     },
     async markFailed(ids, message) {
       if (ids.length === 0) return;
-      await change(
+      await kept.change(
         () =>
           db.run(
             `UPDATE queue SET attempts = attempts + 1, last_error = ? WHERE id IN (${placeholders(ids.length)})`,
             [message, ...ids],
           ),
-        () => kept.failed(ids, message),
+        ({ changes }) => ({ kind: 'failed', ids, message, changes }),
       );
     },
-    async summary() {
-      await load();
-      return kept.summary();
-    },
+    summary: () => kept.summary(),
     async end() {
       const row = await db.get<{ seq: number | null }>('SELECT MAX(seq) AS seq FROM queue');
       return row?.seq ?? QUEUE_START;

@@ -1,7 +1,10 @@
+import { tempDir } from '../../test/tempDir';
 import { localStatus, type RecordedMark } from '../domain/shiftStatus';
+import type { DatabasePort } from '../platform/database';
+import { createNodeDatabase } from '../platform/node/database';
 import { memoryStorage } from '../test/memoryStorage';
 
-import type { Queue, QueueItem } from './appStorage';
+import { createAppStorageOpener, type Queue, type QueueItem } from './appStorage';
 import type { QueueSummary } from './queueSummary';
 
 const NOW = new Date('2025-03-10T12:00:00.000Z');
@@ -124,6 +127,89 @@ describe('queue summary', () => {
     await queue.add(item('after'));
     await queue.add(item('after'));
     expect((await queue.summary()).count).toBe(3);
+    await expectSameAsList(queue);
+  });
+
+  // Each case: the items' failures before a restart, then one more failure after it; the summary
+  // read at the start, as the app reads it, must name the first reason in queue order after it.
+  it.each([
+    [
+      'a later item fails after the restart',
+      [['a', 'Нет связи.']],
+      ['c', 'Ошибка сервера.'],
+      'Нет связи.',
+    ],
+    [
+      'an earlier item fails after the restart',
+      [['b', 'Нет связи.']],
+      ['a', 'Ошибка сервера.'],
+      'Ошибка сервера.',
+    ],
+    [
+      'the failed item fails again',
+      [['a', 'Нет связи.']],
+      ['a', 'Ошибка сервера.'],
+      'Ошибка сервера.',
+    ],
+    ['the only failure is overwritten without a message', [['b', 'Нет связи.']], ['b', ''], null],
+    ['nothing failed before the restart', [], ['b', 'Ошибка сервера.'], 'Ошибка сервера.'],
+  ] as const)(
+    'keeps the first reason across a restart: %s',
+    async (_, before, [id, message], expected) => {
+      const dir = tempDir();
+      const open = () => createAppStorageOpener({ database: createNodeDatabase(dir) })();
+      const first = await open();
+      for (const mark of ['a', 'b', 'c']) {
+        await first.queue.add({
+          id: mark,
+          kind: 'mark',
+          payload: '{}',
+          meta: { type: 'check_in', pressedAt: PRESS_TIMES[0] },
+          createdAt: 1,
+        });
+      }
+      for (const [failed, reason] of before) await first.queue.markFailed([failed], reason);
+
+      const { queue } = await open();
+      await queue.summary();
+      await queue.markFailed([id], message);
+      expect((await queue.summary()).firstError).toBe(expected);
+      await expectSameAsList(queue);
+    },
+  );
+
+  it('hands a failed first reading to its caller and counts everything at the next one', async () => {
+    let failNext = false;
+    const inner = createNodeDatabase('.');
+    // A database whose next read of the queue fails once, as a busy or damaged file does.
+    const flaky: DatabasePort = {
+      async open(name) {
+        const db = await inner.open(name);
+        const failOnce = () => {
+          if (!failNext) return;
+          failNext = false;
+          throw new Error('disk I/O error');
+        };
+        return {
+          ...db,
+          get: async (sql, params) => (
+            sql.includes('FROM queue') && failOnce(),
+            db.get(sql, params)
+          ),
+          all: async (sql, params) => (
+            sql.includes('FROM queue') && failOnce(),
+            db.all(sql, params)
+          ),
+        };
+      },
+    };
+    const { queue } = await createAppStorageOpener({ database: flaky, name: ':memory:' })();
+    const item = (id: string) => ({ id, kind: 'mark', payload: '{}', meta: {}, createdAt: 1 });
+    await queue.add(item('before'));
+    failNext = true;
+    await expect(queue.summary()).rejects.toThrow('disk I/O error');
+    await queue.add(item('after'));
+    expect((await queue.summary()).count).toBe(2);
     await expectSameAsList(queue);
   });
 });

@@ -1,7 +1,8 @@
-// What the marking state needs of the queue, kept in memory beside the table so that no state
-// change has to read the whole queue: the number of items, the first last error, the resolved
-// marks and the two marks that decide the shift status. Only the light parts of each item are
-// kept (no payload); the queue accessor tells it every change it made.
+// What the marking state needs of the queue: the number of items, the first last error, the
+// resolved marks and the two marks that decide the shift status. Each part is read from the table
+// through an index when first needed (so a start reads no more with 50,000 items queued than with
+// one), then kept in memory and moved along with every change the queue accessor tells it of.
+import type { SqlDatabase } from '../platform/database';
 
 /** The parts of a queue item that the shift status reads. */
 export type QueuedEntry = { kind: string; meta: unknown };
@@ -49,142 +50,213 @@ export type QueueSummary = {
   marks: QueuedEntry[];
 };
 
-type Entry = {
-  kind: string;
-  meta: Record<string, unknown>;
-  /** The press time of a mark, or NaN. */
-  at: number;
-  isMark: boolean;
-  lastError: string | null;
-};
+/** A mark or resolution as the summary keeps it. */
+type Entry = { id: string; kind: string; meta: Record<string, unknown>; at: number };
 
-/** The light form of a queue row, as the summary keeps it. */
-export type SummaryRow = {
-  id: string;
-  kind: string;
-  meta: Record<string, unknown>;
-  lastError: string | null;
-};
+/** The statements of the indexes that the summary's readings go through. */
+export const SUMMARY_INDEXES = `CREATE INDEX IF NOT EXISTS queue_by_kind ON queue (kind, seq);
+CREATE INDEX IF NOT EXISTS queue_by_error ON queue (seq) WHERE last_error IS NOT NULL AND last_error <> '';
+CREATE INDEX IF NOT EXISTS queue_by_press ON queue (kind, ${pressTime('meta')}, seq);`;
 
-/** The columns of a table row that the summary reads, the meta as its JSON text. */
-export type SummaryTableRow = { id: string; kind: string; meta: string; last_error: string | null };
-
-export type QueueSummaryKeeper = {
-  /** Starts over from the rows of the table, in queue order. */
-  load(rows: readonly SummaryTableRow[]): void;
-  /** An item the table took (not one it ignored). */
-  added(row: SummaryRow): void;
-  removed(ids: readonly string[]): void;
-  failed(ids: readonly string[], message: string): void;
-  summary(): QueueSummary;
-};
-
-function entryOf(kind: string, meta: Record<string, unknown>, lastError: string | null): Entry {
-  const mark = markMetaOf(kind, meta);
-  return {
-    kind,
-    meta,
-    at: mark ? Date.parse(mark.pressedAt) : NaN,
-    isMark: mark !== null,
-    lastError,
-  };
+/**
+ * The press time of a meta's JSON text in SQL, as a Julian day number (NULL without one). A meta
+ * that is not JSON gives NULL rather than failing, so that no row can fail to be written for it.
+ */
+function pressTime(column: string): string {
+  return `(CASE WHEN json_valid(${column}) THEN julianday(json_extract(${column}, '$.pressedAt')) END)`;
 }
 
-export function createQueueSummaryKeeper(): QueueSummaryKeeper {
-  // A Map keeps insertion order, and an id queued again after its removal goes to the end, as
-  // its new row does in the table.
-  let entries = new Map<string, Entry>();
-  let resolutions = new Map<string, Entry>();
-  let withError = 0;
-  // Worked out when asked and kept until a change may alter them; undefined: not known.
-  let first: Entry | null | undefined;
-  let latest: Entry | null | undefined;
-  let firstError: string | null | undefined;
+/** Rows read at a time while looking for the first or latest mark (more only past bad metas). */
+const PAGE = 16;
 
-  const hasError = (entry: Entry) => entry.lastError !== null && entry.lastError !== '';
+type MetaRow = { seq: number; id: string; kind: string; meta: string };
 
-  function findFirst(): Entry | null {
-    for (const entry of entries.values()) if (entry.isMark) return entry;
+function parsedMeta(text: string): Record<string, unknown> | null {
+  try {
+    const meta: unknown = JSON.parse(text);
+    return typeof meta === 'object' && meta !== null ? (meta as Record<string, unknown>) : null;
+  } catch {
     return null;
   }
+}
 
-  function findLatest(): Entry | null {
-    let best: Entry | null = null;
-    for (const entry of entries.values()) {
-      if (entry.isMark && !Number.isNaN(entry.at) && (best === null || entry.at >= best.at)) {
-        best = entry;
-      }
+/** The row as a mark of the summary, when its meta has a type and a readable press time. */
+function markEntryOf(row: MetaRow): Entry | null {
+  const meta = parsedMeta(row.meta);
+  const mark = meta && markMetaOf(row.kind, meta);
+  if (!meta || !mark) return null;
+  return { id: row.id, kind: row.kind, meta, at: Date.parse(mark.pressedAt) };
+}
+
+async function readFirstMark(db: SqlDatabase): Promise<Entry | null> {
+  for (let after = 0; ;) {
+    const rows = await db.all<MetaRow>(
+      "SELECT seq, id, kind, meta FROM queue WHERE kind = 'mark' AND seq > ? ORDER BY seq LIMIT ?",
+      [after, PAGE],
+    );
+    for (const row of rows) {
+      const entry = markEntryOf(row);
+      if (entry) return entry;
     }
-    return best;
+    if (rows.length < PAGE) return null;
+    after = rows[rows.length - 1].seq;
   }
+}
 
-  function findFirstError(): string | null {
-    if (withError === 0) return null;
-    for (const entry of entries.values()) if (hasError(entry)) return entry.lastError;
-    return null;
+/** The mark of the latest press time, the one queued last among equals. */
+async function readLatestMark(db: SqlDatabase): Promise<Entry | null> {
+  for (let skip = 0; ; skip += PAGE) {
+    const rows = await db.all<MetaRow & { at: number | null }>(
+      `SELECT seq, id, kind, meta, ${pressTime('meta')} AS at FROM queue WHERE kind = 'mark'
+       ORDER BY ${pressTime('meta')} DESC, seq DESC LIMIT ? OFFSET ?`,
+      [PAGE, skip],
+    );
+    for (const row of rows) {
+      // Marks without a press time come last.
+      if (row.at === null) return null;
+      const entry = markEntryOf(row);
+      if (entry && !Number.isNaN(entry.at)) return entry;
+    }
+    if (rows.length < PAGE) return null;
   }
+}
 
-  function insert(id: string, entry: Entry): void {
-    entries.set(id, entry);
-    if (entry.kind === 'resolution') resolutions.set(id, entry);
-    if (hasError(entry)) withError += 1;
+async function readFirstError(db: SqlDatabase): Promise<string | null> {
+  const row = await db.get<{ last_error: string }>(
+    "SELECT last_error FROM queue WHERE last_error IS NOT NULL AND last_error <> '' ORDER BY seq LIMIT 1",
+  );
+  return row?.last_error ?? null;
+}
+
+async function readResolutions(db: SqlDatabase): Promise<Map<string, unknown>> {
+  const rows = await db.all<MetaRow>(
+    "SELECT seq, id, kind, meta FROM queue WHERE kind = 'resolution' ORDER BY seq",
+  );
+  return new Map(rows.map((row) => [row.id, parsedMeta(row.meta)?.clientEventId]));
+}
+
+async function readCount(db: SqlDatabase): Promise<number> {
+  const row = await db.get<{ count: number }>('SELECT COUNT(*) AS count FROM queue');
+  return row?.count ?? 0;
+}
+
+/** What a change of the table did, as the queue accessor tells it. */
+export type QueueChange =
+  | { kind: 'added'; id: string; itemKind: string; meta: Record<string, unknown>; changes: number }
+  | { kind: 'removed'; ids: readonly string[]; changes: number }
+  | { kind: 'failed'; ids: readonly string[]; message: string; changes: number }
+  | { kind: 'cleared' };
+
+export type QueueSummaryKeeper = {
+  /** Runs a statement that changes the table, then tells the summary what it did. */
+  change<T>(statement: () => Promise<T>, told: (result: T) => QueueChange): Promise<T>;
+  summary(): Promise<QueueSummary>;
+};
+
+/** The parts of the summary; undefined: not known, to be read from the table. */
+type Parts = {
+  count?: number;
+  resolutions?: Map<string, unknown>;
+  first?: Entry | null;
+  latest?: Entry | null;
+  firstError?: string | null;
+};
+
+function apply(parts: Parts, change: QueueChange): void {
+  switch (change.kind) {
+    case 'cleared':
+      Object.assign(parts, {
+        count: 0,
+        resolutions: new Map(),
+        first: null,
+        latest: null,
+        firstError: null,
+      });
+      return;
+    case 'added': {
+      if (change.changes === 0) return;
+      if (parts.count !== undefined) parts.count += 1;
+      if (change.itemKind === 'resolution')
+        parts.resolutions?.set(change.id, change.meta.clientEventId);
+      const mark = markMetaOf(change.itemKind, change.meta);
+      if (!mark) return;
+      const entry: Entry = {
+        id: change.id,
+        kind: change.itemKind,
+        meta: change.meta,
+        at: Date.parse(mark.pressedAt),
+      };
+      // Queued last, so first only in a queue without marks, and latest among equal press times.
+      if (parts.first === null) parts.first = entry;
+      if (parts.latest !== undefined && !Number.isNaN(entry.at)) {
+        if (parts.latest === null || entry.at >= parts.latest.at) parts.latest = entry;
+      }
+      return;
+    }
+    case 'removed': {
+      if (change.changes === 0) return;
+      if (parts.count !== undefined) parts.count -= change.changes;
+      const ids = new Set(change.ids);
+      for (const id of ids) parts.resolutions?.delete(id);
+      if (parts.first && ids.has(parts.first.id)) parts.first = undefined;
+      if (parts.latest && ids.has(parts.latest.id)) parts.latest = undefined;
+      // Without any error before, a removal leaves none; otherwise the first may have gone.
+      if (parts.firstError !== null) parts.firstError = undefined;
+      return;
+    }
+    case 'failed':
+      if (change.changes === 0) return;
+      // Into a queue without errors, the failed items bring the only (so the first) message;
+      // otherwise one of them may come before the first error, or may have been it.
+      parts.firstError =
+        parts.firstError === null && change.message !== '' ? change.message : undefined;
+      return;
+  }
+}
+
+export function createQueueSummaryKeeper(db: SqlDatabase): QueueSummaryKeeper {
+  const parts: Parts = {};
+  // Changes whose statements have been issued and not yet told, and all ever issued: a reading
+  // is kept only when no change ran beside it, since it may or may not contain such a change.
+  let pending = 0;
+  let issued = 0;
+
+  async function readMissing(): Promise<Required<Parts>> {
+    return {
+      count: parts.count ?? (await readCount(db)),
+      resolutions: parts.resolutions ?? (await readResolutions(db)),
+      first: parts.first !== undefined ? parts.first : await readFirstMark(db),
+      latest: parts.latest !== undefined ? parts.latest : await readLatestMark(db),
+      firstError: parts.firstError !== undefined ? parts.firstError : await readFirstError(db),
+    };
   }
 
   return {
-    load(rows) {
-      entries = new Map();
-      resolutions = new Map();
-      withError = 0;
-      for (const row of rows) {
-        const meta = JSON.parse(row.meta) as Record<string, unknown>;
-        insert(row.id, entryOf(row.kind, meta, row.last_error));
-      }
-      first = latest = firstError = undefined;
-    },
-    added(row) {
-      if (entries.has(row.id)) return;
-      const entry = entryOf(row.kind, row.meta, row.lastError);
-      insert(row.id, entry);
-      if (hasError(entry)) firstError = undefined;
-      if (!entry.isMark) return;
-      if (first === null) first = entry;
-      if (latest !== undefined && !Number.isNaN(entry.at)) {
-        if (latest === null || entry.at >= latest.at) latest = entry;
+    async change(statement, told) {
+      pending += 1;
+      issued += 1;
+      try {
+        const result = await statement();
+        apply(parts, told(result));
+        return result;
+      } catch (error) {
+        // The statement's effect is unknown: everything is read again when next needed.
+        for (const key of Object.keys(parts) as (keyof Parts)[]) delete parts[key];
+        throw error;
+      } finally {
+        pending -= 1;
       }
     },
-    removed(ids) {
-      for (const id of ids) {
-        const entry = entries.get(id);
-        if (!entry) continue;
-        entries.delete(id);
-        resolutions.delete(id);
-        if (entry === first) first = undefined;
-        if (entry === latest) latest = undefined;
-        if (hasError(entry)) {
-          withError -= 1;
-          firstError = undefined;
-        }
-      }
-    },
-    failed(ids, message) {
-      for (const id of ids) {
-        const entry = entries.get(id);
-        if (!entry) continue;
-        if (hasError(entry)) withError -= 1;
-        entry.lastError = message;
-        if (hasError(entry)) withError += 1;
-      }
-      firstError = undefined;
-    },
-    summary() {
-      if (first === undefined) first = findFirst();
-      if (latest === undefined) latest = findLatest();
-      if (firstError === undefined) firstError = findFirstError();
-      const resolvedMarkIds = [...resolutions.values()].map((entry) => entry.meta.clientEventId);
+    async summary() {
+      const quiet = pending === 0;
+      const issuedBefore = issued;
+      const read = await readMissing();
+      if (quiet && issued === issuedBefore) Object.assign(parts, read);
+      const { count, resolutions, first, latest, firstError } = read;
       const marks: QueuedEntry[] = [];
       if (first) marks.push(first);
-      if (latest && latest !== first) marks.push(latest);
-      return { count: entries.size, firstError, resolvedMarkIds, marks };
+      if (latest && latest.id !== first?.id) marks.push(latest);
+      return { count, firstError, resolvedMarkIds: [...resolutions.values()], marks };
     },
   };
 }
