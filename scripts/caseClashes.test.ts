@@ -66,9 +66,8 @@ describe('the case check of the repository', () => {
 
   // A run inside a git command (a hook, `git rebase --exec`) inherits GIT_DIR and its kin, which
   // would point these commands at the checkout itself instead of the throwaway repository.
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('GIT_')),
-  );
+  const env = { ...process.env };
+  for (const name of Object.keys(env)) if (name.startsWith('GIT_')) delete env[name];
 
   function check(files: string[]) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvo-case-'));
