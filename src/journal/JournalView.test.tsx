@@ -21,6 +21,14 @@ const PHARMACY_205 = {
   address: '',
 };
 
+// The phone keeps Moscow time, so the journal's times carry no zone word.
+beforeEach(() => {
+  jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-180);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
 function journalOf(events: MobileAttendanceEvent[], fromCache = false): LoadedJournal {
   return { events, fetchedAt: '2025-03-20T08:00:00.000Z', fromCache };
 }
@@ -166,6 +174,34 @@ describe('JournalView', () => {
     expect(titles).toEqual(['11:45 · Пришел', '08:00 · Пришел', '18:30 · Ушел']);
     expect(screen.getByText('Не отправлена')).toBeOnTheScreen();
     expect(screen.getByText('Аптека на Тверской')).toBeOnTheScreen();
+  });
+
+  it("shows the month's hours on top and the selected day's above its marks", async () => {
+    setup({
+      journal: journalOf([
+        makeEvent({ clientEventId: 'a', effectiveRecordedAt: '2025-03-19T05:00:00.000Z' }),
+        makeEvent({
+          clientEventId: 'b',
+          type: 'check_out',
+          effectiveRecordedAt: '2025-03-19T14:30:00.000Z',
+        }),
+        makeEvent({ clientEventId: 'c', effectiveRecordedAt: '2025-03-20T05:00:00.000Z' }),
+      ]),
+    });
+    await settle();
+    expect(screen.getByText('Отработано за месяц: 9 ч 30 мин')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Отработано за месяц 9 часов 30 минут')).toBeOnTheScreen();
+    // Today has a check-in without its check-out yet.
+    expect(screen.getByText('Отработано за день: нет пары')).toBeOnTheScreen();
+    fireEvent.press(day(/^19,/));
+    expect(screen.getByText('Отработано за день: 9 ч 30 мин')).toBeOnTheScreen();
+  });
+
+  it('says МСК by the times on a phone in another zone', async () => {
+    jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-300);
+    setup({ journal: journalOf([makeEvent({ effectiveRecordedAt: '2025-03-20T05:00:00.000Z' })]) });
+    await settle();
+    expect(screen.getByText('08:00 МСК · Пришел')).toBeOnTheScreen();
   });
 
   it('puts an unsent mark of 22:30 UTC on the last day onto day 1 of the next month', async () => {

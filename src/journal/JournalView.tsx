@@ -25,6 +25,14 @@ import {
   type JournalResult,
 } from './journalScreenRules';
 import { EventCard, UnsentCard } from './MarkCards';
+import {
+  dayHoursLabel,
+  dayHoursLine,
+  monthHours,
+  monthHoursLabel,
+  monthHoursText,
+  type MonthHours,
+} from './workedHours';
 
 /** Everything the journal screen talks to. */
 export type JournalDeps = JournalControllerDeps & {
@@ -50,6 +58,12 @@ function daysOf(result: JournalResult | null, month: string) {
   };
 }
 
+function hoursOf(result: JournalResult | null, month: string): MonthHours | null {
+  if (!result) return null;
+  const recorded = [...(result.journal?.events ?? []), ...(result.edges ?? [])];
+  return monthHours(month, recorded, result.unsent);
+}
+
 /** The month journal: a calendar with a dot on every day with marks, and the selected day's marks. */
 export function JournalView({ deps, focused }: Props) {
   const [controller] = useState(() => createJournalController(deps));
@@ -68,6 +82,7 @@ export function JournalView({ deps, focused }: Props) {
   const loading = isLoading(state);
   const result = shownResult(state);
   const days = useMemo(() => daysOf(result, state.month), [result, state.month]);
+  const hours = useMemo(() => hoursOf(result, state.month), [result, state.month]);
   const today = state.month === state.today.month ? state.today.day : null;
   const selected = state.selectedDay;
   const todayOffered = offersToday(state);
@@ -79,6 +94,7 @@ export function JournalView({ deps, focused }: Props) {
   const noMarks = result ? noMarksText(result) : null;
   const dayUnsent = selected === null ? [] : (days.unsent.get(selected) ?? []);
   const dayEvents = selected === null ? [] : (days.events.get(selected) ?? []);
+  const dayHours = selected === null ? undefined : hours?.days.get(selected);
 
   return (
     <ScrollView
@@ -122,6 +138,12 @@ export function JournalView({ deps, focused }: Props) {
         </Pressable>
       </View>
 
+      {hours ? (
+        <Text style={styles.monthHours} accessibilityLabel={monthHoursLabel(hours)}>
+          {monthHoursText(hours)}
+        </Text>
+      ) : null}
+
       {notice ? <Message tone="notice">{notice}</Message> : null}
       {result?.error ? <Message tone="danger">{result.error}</Message> : null}
 
@@ -138,6 +160,11 @@ export function JournalView({ deps, focused }: Props) {
 
       {!loading && selected !== null ? (
         <View style={styles.dayList}>
+          {dayHours ? (
+            <Text style={styles.dayHours} accessibilityLabel={dayHoursLabel(dayHours)}>
+              {dayHoursLine(dayHours)}
+            </Text>
+          ) : null}
           {dayUnsent.map((mark) => (
             <UnsentCard key={mark.id} mark={mark} />
           ))}
@@ -173,5 +200,12 @@ const styles = StyleSheet.create({
   invisible: { opacity: 0 },
   todayText: { fontSize: 15, fontWeight: fontWeights.semibold, color: colors.primary },
   dayList: { gap: 12 },
+  monthHours: {
+    fontSize: 16,
+    fontWeight: fontWeights.semibold,
+    color: colors.text,
+    textAlign: 'center',
+  },
+  dayHours: { fontSize: 16, fontWeight: fontWeights.semibold, color: colors.text },
   empty: { fontSize: 16, color: colors.muted, textAlign: 'center' },
 });

@@ -40,7 +40,7 @@ export function createJournalController({
   function load() {
     loads += 1;
     const ticket = loads;
-    void loadMonth(sources, holder.get().month).then((result) => {
+    void loadMonth(sources, holder.get().month, now()).then((result) => {
       if (stopped || ticket !== loads) return;
       holder.patch({ result });
     });

@@ -64,6 +64,41 @@ describe('loadMonth', () => {
     expect(result).toEqual({ month: '2025-03', journal: null, unsent: marks, error: message });
   });
 
+  it('brings the marks of a neighbour month that pair with the month edge, and survives its failure', async () => {
+    // 22:00 Moscow time on 31 March, closed at 06:00 on 1 April.
+    const late = makeEvent({
+      clientEventId: 'in',
+      type: 'check_in',
+      effectiveRecordedAt: '2025-03-31T19:00:00.000Z',
+    });
+    const morning = makeEvent({
+      clientEventId: 'out',
+      type: 'check_out',
+      effectiveRecordedAt: '2025-04-01T03:00:00.000Z',
+    });
+    const months: Record<string, typeof JOURNAL> = {
+      '2025-03': { ...JOURNAL, events: [late] },
+      '2025-04': { ...JOURNAL, events: [morning] },
+    };
+    const loadJournal = jest.fn(async (month: string) => months[month] ?? null);
+    const now = new Date('2025-04-10T10:00:00.000Z');
+    const result = await loadMonth({ loadJournal, unsentMarks: async () => [] }, '2025-03', now);
+    expect(result.edges).toEqual([morning]);
+    expect(loadJournal.mock.calls).toEqual([['2025-03'], ['2025-04']]);
+
+    const failing = await loadMonth(
+      {
+        loadJournal: (month) =>
+          month === '2025-03' ? Promise.resolve(months[month]) : Promise.reject(NETWORK_ERROR()),
+        unsentMarks: async () => [],
+      },
+      '2025-03',
+      now,
+    );
+    expect(failing).toMatchObject({ journal: months['2025-03'], error: null });
+    expect(failing.edges).toBeUndefined();
+  });
+
   it('without network and without a kept copy gives no journal and no error', async () => {
     const result = await loadMonth(
       { loadJournal: async () => null, unsentMarks: async () => [] },
@@ -165,9 +200,14 @@ describe('event cards', () => {
     expect(eventPlaceLine({ place, declaredPlace })).toBe(line);
   });
 
-  it('titles a mark by its Moscow time and action', () => {
-    expect(markTitle('2025-01-31T21:30:59.000Z', 'check_out')).toBe('00:30 · Ушел');
-    expect(markTitle('2025-01-31T05:05:00.000Z', 'check_in')).toBe('08:05 · Пришел');
+  it.each([
+    ['a phone in Moscow time', -180, '00:30 · Ушел', '08:05 · Пришел'],
+    ['a phone in UTC', 0, '00:30 МСК · Ушел', '08:05 МСК · Пришел'],
+    ['a phone in Yekaterinburg (UTC+5)', -300, '00:30 МСК · Ушел', '08:05 МСК · Пришел'],
+    ['a phone in Kaliningrad (UTC+2)', -120, '00:30 МСК · Ушел', '08:05 МСК · Пришел'],
+  ])('titles a mark by its Moscow time and action on %s', (_case, offset, late, early) => {
+    expect(markTitle('2025-01-31T21:30:59.000Z', 'check_out', offset)).toBe(late);
+    expect(markTitle('2025-01-31T05:05:00.000Z', 'check_in', offset)).toBe(early);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import type { DayMark } from './journalDays';
 import type { LoadedJournal } from './journalLoader';
 import { dayOf, monthOf, timeOf, type MonthKey } from './journalMonths';
 import { mapLinks } from './mapLinks';
+import { edgeMonths } from './workedHours';
 
 export const JOURNAL_LOAD_FAILED = 'Не удалось загрузить журнал.';
 export const OFFLINE_JOURNAL_NOTICE = 'Нет сети — показан сохранённый журнал.';
@@ -26,6 +27,8 @@ export type JournalResult = {
   unsent: UnsentMark[];
   /** The failure of the journal load, ready to be shown. */
   error: string | null;
+  /** Marks of the neighbour months that pair with the month's first or last mark. */
+  edges?: MobileAttendanceEvent[];
 };
 
 export type MonthSources = {
@@ -33,8 +36,27 @@ export type MonthSources = {
   unsentMarks(): Promise<UnsentMark[]>;
 };
 
+/** The marks of the neighbour months that the month's hours need; those that fail are left out. */
+async function loadEdges(
+  sources: MonthSources,
+  month: MonthKey,
+  journal: LoadedJournal | null,
+  unsent: readonly UnsentMark[],
+  now: Date,
+): Promise<MobileAttendanceEvent[]> {
+  const months = edgeMonths(month, journal?.events ?? [], unsent, now);
+  const loaded = await Promise.all(
+    months.map((edge) => sources.loadJournal(edge).catch(() => null)),
+  );
+  return loaded.flatMap((edge) => edge?.events ?? []);
+}
+
 /** Loads a month's journal with the unsent marks; never fails, a failure becomes `error`. */
-export async function loadMonth(sources: MonthSources, month: MonthKey): Promise<JournalResult> {
+export async function loadMonth(
+  sources: MonthSources,
+  month: MonthKey,
+  now: Date = new Date(),
+): Promise<JournalResult> {
   let unsent: UnsentMark[];
   try {
     unsent = await sources.unsentMarks();
@@ -42,7 +64,9 @@ export async function loadMonth(sources: MonthSources, month: MonthKey): Promise
     unsent = [];
   }
   try {
-    return { month, journal: await sources.loadJournal(month), unsent, error: null };
+    const journal = await sources.loadJournal(month);
+    const edges = await loadEdges(sources, month, journal, unsent, now);
+    return { month, journal, unsent, error: null, ...(edges.length > 0 ? { edges } : {}) };
   } catch (error) {
     const message = isMobileApiError(error) ? error.message : JOURNAL_LOAD_FAILED;
     return { month, journal: null, unsent, error: message };
@@ -106,9 +130,33 @@ export function dayCellLabel(day: number, isToday: boolean, mark: DayMark): stri
   return label;
 }
 
-/** "08:05 · Пришел". */
-export function markTitle(instant: string, type: AttendanceType): string {
-  return `${timeOf(instant)} · ${ACTION_LABELS[type]}`;
+/** The zone word of the journal's times on a phone that keeps another zone. */
+export const MOSCOW_TIME_MARK = 'МСК';
+
+/** What `Date#getTimezoneOffset` gives in Moscow time: UTC+3 is 180 minutes behind. */
+const MOSCOW_ZONE_OFFSET_MINUTES = -180;
+
+/**
+ * The journal's clock time of an instant, "14:08", followed by "МСК" when the phone's own zone
+ * reads the instant otherwise, since the home screen shows the same mark in the phone's zone.
+ */
+export function journalTime(
+  instant: string,
+  phoneZoneOffsetMinutes: number = new Date(instant).getTimezoneOffset(),
+): string {
+  const time = timeOf(instant);
+  return phoneZoneOffsetMinutes === MOSCOW_ZONE_OFFSET_MINUTES
+    ? time
+    : `${time} ${MOSCOW_TIME_MARK}`;
+}
+
+/** "08:05 · Пришел"; "08:05 МСК · Пришел" on a phone outside Moscow time. */
+export function markTitle(
+  instant: string,
+  type: AttendanceType,
+  phoneZoneOffsetMinutes?: number,
+): string {
+  return `${journalTime(instant, phoneZoneOffsetMinutes)} · ${ACTION_LABELS[type]}`;
 }
 
 /** Where a recorded mark was: the place, else the place the employee named, else unknown. */
