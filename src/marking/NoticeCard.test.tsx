@@ -45,6 +45,27 @@ describe('ShiftCard', () => {
     expect(screen.getByText('по неотправленной отметке')).toBeTruthy();
   });
 
+  it('counts the open shift on each minute while nothing else changes', () => {
+    jest.useFakeTimers({ now: new Date(2025, 2, 14, 12, 0, 30) });
+    try {
+      const shift = {
+        placeLabel: null,
+        startedAt: new Date(2025, 2, 14, 8, 48).toISOString(),
+        stale: false,
+      };
+      render(<ShiftCard shift={shift} fromQueue={false} now={new Date()} />);
+      expect(screen.getByText('Идёт 3 ч 12 мин')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(29_000));
+      expect(screen.getByText('Идёт 3 ч 12 мин')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1_000));
+      expect(screen.getByText('Идёт 3 ч 13 мин')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(47 * 60_000));
+      expect(screen.getByLabelText('Идёт 4 часа')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('without an unsent mark shows the shift text alone', () => {
     render(<ShiftCard shift={null} fromQueue={false} now={now} />);
     expect(screen.getByText('Смена не открыта')).toBeTruthy();

@@ -1,9 +1,16 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { OpenShift } from '../domain/shiftStatus';
 import { colors, fontWeights, radii } from '../ui';
 
-import { SHIFT_FROM_QUEUE_TEXT, shiftCardText } from './homeRules';
+import {
+  SHIFT_FROM_QUEUE_TEXT,
+  shiftCardText,
+  shiftRunningLabel,
+  shiftRunningText,
+  untilNextShiftMinute,
+} from './homeRules';
 
 type Props = {
   shift: OpenShift | null;
@@ -14,11 +21,46 @@ type Props = {
   tight?: boolean;
 };
 
-/** Whether a shift is open, and since when. */
+/**
+ * The clock of the running time: `now` as drawn, moved on each time the open shift's minute
+ * changes, so the card counts on while nothing else on the screen changes.
+ */
+function useShiftClock(shift: OpenShift | null, now: Date): Date {
+  const [ticked, setTicked] = useState<Date | null>(null);
+  const startedAt = shift && !shift.stale ? shift.startedAt : null;
+  useEffect(() => {
+    if (!startedAt) return undefined;
+    let timer: ReturnType<typeof setTimeout>;
+    const arm = () => {
+      timer = setTimeout(
+        () => {
+          setTicked(new Date());
+          arm();
+        },
+        untilNextShiftMinute(startedAt, new Date()),
+      );
+    };
+    arm();
+    return () => clearTimeout(timer);
+  }, [startedAt]);
+  return ticked && ticked > now ? ticked : now;
+}
+
+/** Whether a shift is open, since when, and how long it runs. */
 export function ShiftCard({ shift, fromQueue, now, tight = false }: Props) {
+  const clock = useShiftClock(shift, now);
+  const running = shiftRunningText(shift, clock);
   return (
     <View style={[styles.card, tight ? styles.tight : null, shift?.stale ? styles.stale : null]}>
       <Text style={styles.text}>{shiftCardText(shift, now)}</Text>
+      {running ? (
+        <Text
+          style={styles.running}
+          accessibilityLabel={shiftRunningLabel(shift, clock) ?? running}
+        >
+          {running}
+        </Text>
+      ) : null}
       {fromQueue ? <Text style={styles.fromQueue}>{SHIFT_FROM_QUEUE_TEXT}</Text> : null}
     </View>
   );
@@ -36,5 +78,6 @@ const styles = StyleSheet.create({
   tight: { paddingVertical: 12, paddingHorizontal: 16 },
   stale: { backgroundColor: colors.noticeBackground },
   text: { fontSize: 18, lineHeight: 24, fontWeight: fontWeights.semibold, color: colors.text },
+  running: { fontSize: 16, lineHeight: 22, color: colors.text },
   fromQueue: { fontSize: 14, lineHeight: 20, color: colors.muted },
 });

@@ -12,6 +12,9 @@ import {
   resolutionBannerText,
   resolutionBannerTitle,
   shiftCardText,
+  shiftRunningLabel,
+  shiftRunningText,
+  untilNextShiftMinute,
   updateBannerText,
   warningDialog,
   type ActionInput,
@@ -126,6 +129,44 @@ describe('shift card and banners', () => {
     ],
   ])('shift %j reads "%s"', (shift, text) => {
     expect(shiftCardText(shift, now)).toBe(text);
+  });
+
+  it.each([
+    ['no shift', null, null, null],
+    [
+      'a shift of 3 h 12 min 59 s',
+      { placeLabel: null, startedAt: at(8, 48), stale: false },
+      'Идёт 3 ч 12 мин',
+      'Идёт 3 часа 12 минут',
+    ],
+    [
+      'a shift begun this minute',
+      { placeLabel: null, startedAt: now.toISOString(), stale: false },
+      'Идёт 0 мин',
+      'Идёт 0 минут',
+    ],
+    [
+      'a night shift begun yesterday',
+      { placeLabel: null, startedAt: new Date(2025, 2, 13, 23, 0).toISOString(), stale: false },
+      'Идёт 13 ч',
+      'Идёт 13 часов',
+    ],
+    ['a stale shift', { placeLabel: null, startedAt: at(8, 0), stale: true }, null, null],
+    [
+      'a start ahead of the clock',
+      { placeLabel: null, startedAt: at(12, 5), stale: false },
+      null,
+      null,
+    ],
+  ])('the running time of %s', (_case, shift, text, label) => {
+    const clock = new Date(now.getTime() + 59_000);
+    expect(shiftRunningText(shift, clock)).toBe(text);
+    expect(shiftRunningLabel(shift, clock)).toBe(label);
+  });
+
+  it('wakes the running time when its minute changes', () => {
+    expect(untilNextShiftMinute(at(8, 47), new Date(now.getTime() + 59_000))).toBe(1000);
+    expect(untilNextShiftMinute(at(8, 47), now)).toBe(60_000);
   });
 
   it('asks for a pharmacy or an office by the place kind', () => {

@@ -9,6 +9,7 @@ import {
   type OpenShift,
   type ShiftStatus,
 } from '../domain/shiftStatus';
+import { formatDuration, spokenDuration } from '../lib/duration';
 import { pluralForm, type PluralForms } from '../lib/plural';
 
 /** The caption under each action button's title. */
@@ -71,6 +72,30 @@ export function shiftCardText(shift: OpenShift | null, now: Date): string {
     return `Прошлая смена не закрыта: приход ${formatShiftStart(shift.startedAt, now)}`;
   const place = shift.placeLabel ? ` · ${shift.placeLabel}` : '';
   return `Смена открыта ${shiftSince(shift.startedAt, now)}${place}`;
+}
+
+/**
+ * How long the open shift runs, "Идёт 3 ч 12 мин"; none without an open shift, for a stale one
+ * (the card says it was never closed) and for a start that the phone's clock places ahead.
+ */
+export function shiftRunningText(shift: OpenShift | null, now: Date): string | null {
+  if (!shift || shift.stale) return null;
+  const elapsed = now.getTime() - Date.parse(shift.startedAt);
+  if (!(elapsed >= 0)) return null;
+  return `Идёт ${formatDuration(elapsed)}`;
+}
+
+/** The same for a screen reader: "Идёт 3 часа 12 минут". */
+export function shiftRunningLabel(shift: OpenShift | null, now: Date): string | null {
+  if (!shiftRunningText(shift, now) || !shift) return null;
+  return `Идёт ${spokenDuration(now.getTime() - Date.parse(shift.startedAt))}`;
+}
+
+/** Milliseconds from `now` until the running time's minute changes. */
+export function untilNextShiftMinute(startedAt: string, now: Date): number {
+  const elapsed = now.getTime() - Date.parse(startedAt);
+  const into = ((elapsed % 60_000) + 60_000) % 60_000;
+  return 60_000 - into;
 }
 
 export const NOTICE_HINT = 'Нажмите, чтобы скрыть';
