@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PlaceChoice } from '../contract';
+import type { LocationFix } from '../domain/fixRules';
 import type { NfcService } from '../domain/nfcService';
 import { statusAt } from '../domain/shiftStatus';
 import { ignoreFailure } from '../lib/ignoreFailure';
@@ -17,6 +18,7 @@ import {
   ACTION_TYPES,
   actionButtonState,
   clockBannerText,
+  noTagWithinReach,
   QUEUE_SEND_NOW,
   queueBannerText,
   queueBannerTitle,
@@ -48,7 +50,10 @@ export type HomeDeps = {
     | 'dismissChoice'
     | 'openPendingResolution'
   >;
-  tracker: HomeLifecycleDeps['tracker'];
+  tracker: HomeLifecycleDeps['tracker'] & {
+    /** The good fix at hand, without waiting. */
+    currentFix?(): LocationFix | null;
+  };
   /** How far the phone's clock is off from the server's, as the answers tell it. */
   serverClock: Pick<ServerClock, 'getSkew' | 'subscribe'>;
   nfc: Pick<
@@ -82,7 +87,13 @@ type Props = {
 /** The marking screen, given the services it works with. */
 export function HomeView({ deps, focused, onBringToFront }: Props) {
   const { marking, nfc } = deps;
-  const [flow] = useState(() => createHomeFlow(deps));
+  const [flow] = useState(() =>
+    createHomeFlow({
+      ...deps,
+      noTagWithinReach: () =>
+        noTagWithinReach(marking.getState().places, deps.tracker.currentFix?.() ?? null),
+    }),
+  );
   const state = useStore(marking.subscribe, marking.getState);
   const pending = useStore(nfc.subscribe, nfc.getPending);
   const nfcWait = useStore(flow.subscribe, flow.getNfcWait);
@@ -216,6 +227,7 @@ export function HomeView({ deps, focused, onBringToFront }: Props) {
           type={nfcWait.type}
           onResult={flow.finishNfcWait}
           waitForTag={nfc.waitForTag}
+          noTagNearby={nfcWait.noTagNearby}
         />
       ) : null}
       {state.choice ? (

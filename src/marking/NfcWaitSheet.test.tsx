@@ -7,7 +7,7 @@ import { renderWithInsets } from '../test/renderWithInsets';
 
 import { NfcWaitSheet } from './NfcWaitSheet';
 
-function open() {
+function open(noTagNearby?: boolean) {
   const onResult = jest.fn();
   const release = jest.fn();
   let waiter: ((read: NfcTagRead) => void) | null = null;
@@ -16,7 +16,12 @@ function open() {
     return release;
   });
   const view = renderWithInsets(
-    <NfcWaitSheet type="check_in" onResult={onResult} waitForTag={waitForTag} />,
+    <NfcWaitSheet
+      type="check_in"
+      onResult={onResult}
+      waitForTag={waitForTag}
+      noTagNearby={noTagNearby}
+    />,
   );
   return {
     onResult,
@@ -55,6 +60,14 @@ describe('NfcWaitSheet', () => {
     } finally {
       reader.restore();
     }
+  });
+
+  it('where no place nearby has a tag lets the employee skip at once', () => {
+    const t = open(true);
+    expect(t.skip().props.accessibilityLabel).toBe('Не получается');
+    expect(t.skip().props.accessibilityState.disabled).toBe(false);
+    fireEvent.press(t.skip());
+    expect(t.onResult).toHaveBeenCalledWith({ status: 'skipped' });
   });
 
   it('counts down and lets the employee skip from the fifth second on', () => {

@@ -33,12 +33,15 @@ export function nfcSecondsLeft(startedAt: number, now: number): number {
   return Math.max(NFC_WAIT_SECONDS - Math.floor((now - startedAt) / 1000), 0);
 }
 
-/** The skip button while `secondsShown` are left. */
-export function skipButton(secondsShown: number): { title: string; enabled: boolean } {
+/** The skip button while `secondsShown` are left, enabled from `skipAfter` seconds on. */
+export function skipButton(
+  secondsShown: number,
+  skipAfter: number = NFC_SKIP_AFTER_SECONDS,
+): { title: string; enabled: boolean } {
   const elapsed = NFC_WAIT_SECONDS - secondsShown;
-  if (elapsed < NFC_SKIP_AFTER_SECONDS) {
+  if (elapsed < skipAfter) {
     return {
-      title: `Не получается (через ${NFC_SKIP_AFTER_SECONDS - elapsed}\u00a0с)`,
+      title: `Не получается (через ${skipAfter - elapsed}\u00a0с)`,
       enabled: false,
     };
   }
@@ -67,10 +70,12 @@ type Props = {
   onResult: (result: MarkNfc | null) => void;
   /** Makes the sheet the one receiver of tag reads; returns the release. */
   waitForTag: (waiter: (read: NfcTagRead) => void) => () => void;
+  /** No place within reach has a tag: «Не получается» is enabled at once. */
+  noTagNearby?: boolean;
 };
 
 /** Asks for the phone to be held to the place's tag while a mark waits for it. */
-export function NfcWaitSheet({ type, onResult, waitForTag }: Props) {
+export function NfcWaitSheet({ type, onResult, waitForTag, noTagNearby = false }: Props) {
   const [secondsLeft, setSecondsLeft] = useState(NFC_WAIT_SECONDS);
   // Only the first ending counts: later ticks, reads and presses are ignored.
   const done = useRef(false);
@@ -98,7 +103,7 @@ export function NfcWaitSheet({ type, onResult, waitForTag }: Props) {
     };
   }, [waitForTag, finish]);
 
-  const skip = skipButton(secondsLeft);
+  const skip = skipButton(secondsLeft, noTagNearby ? 0 : NFC_SKIP_AFTER_SECONDS);
   return (
     <BottomSheet title={NFC_WAIT_TITLE} animation="fade" onRequestClose={() => finish(null)}>
       <View style={styles.symbol} {...decorative}>

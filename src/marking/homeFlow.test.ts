@@ -18,6 +18,7 @@ function setup(
     availability?: 'enabled' | 'disabled' | 'unavailable';
     status?: ShiftStatus;
     mark?: jest.Mock;
+    noTagWithinReach?: () => boolean;
   } = {},
 ) {
   let clock = new Date('2025-03-14T09:00:00.000Z');
@@ -38,6 +39,7 @@ function setup(
     nfc,
     showDialog: (dialog) => dialogs.push(dialog),
     openAppSettings: jest.fn(async () => undefined),
+    noTagWithinReach: options.noTagWithinReach,
     now: () => clock,
   };
   const flow = createHomeFlow(deps);
@@ -97,6 +99,18 @@ describe('a press on an action button', () => {
     });
   });
 
+  it.each([
+    ['the directory says no place within reach has a tag', true, true],
+    ['a place within reach has one, or nothing is known', false, false],
+  ])('opens the wait knowing whether %s', async (_case, none, noTagNearby) => {
+    const noTagWithinReach = jest.fn(() => none);
+    const t = setup({ availability: 'enabled', noTagWithinReach });
+    t.flow.press('check_in');
+    await settle();
+    expect(t.flow.getNfcWait()).toMatchObject({ type: 'check_in', noTagNearby });
+    expect(noTagWithinReach).toHaveBeenCalledTimes(1);
+  });
+
   it('with NFC on opens the wait and marks with its result at the press time', async () => {
     const t = setup({ availability: 'enabled', status: OPEN_SHIFT });
     t.flow.press('check_out');
@@ -104,6 +118,7 @@ describe('a press on an action button', () => {
     expect(t.flow.getNfcWait()).toEqual({
       type: 'check_out',
       pressedAt: new Date('2025-03-14T09:00:00.000Z'),
+      noTagNearby: false,
     });
     t.setClock('2025-03-14T09:00:12.000Z');
     const read: MarkNfc = {

@@ -18,8 +18,11 @@ import {
   type HomeDialog,
 } from './homeRules';
 
-/** The open NFC wait: the mark under way and the moment it was pressed or confirmed. */
-export type NfcWait = { type: AttendanceType; pressedAt: Date };
+/**
+ * The open NFC wait: the mark under way, the moment it was pressed or confirmed, and whether the
+ * directory says that no place within reach has a tag (the wait may then be skipped at once).
+ */
+export type NfcWait = { type: AttendanceType; pressedAt: Date; noTagNearby: boolean };
 
 export type HomeFlowDeps = {
   marking: {
@@ -37,6 +40,8 @@ export type HomeFlowDeps = {
   showDialog(dialog: HomeDialog): void;
   /** Opens the app's page in the system settings. */
   openAppSettings(): Promise<void>;
+  /** True when no place within reach has a tag: the wait may be skipped at once. */
+  noTagWithinReach?: () => boolean;
   now?: () => Date;
 };
 
@@ -115,7 +120,7 @@ export function createHomeFlow(deps: HomeFlowDeps): HomeFlow {
         }),
       );
     } else {
-      nfcWait.set({ type, pressedAt });
+      nfcWait.set({ type, pressedAt, noTagNearby: deps.noTagWithinReach?.() ?? false });
     }
   }
 

@@ -11,6 +11,7 @@ import {
   queueBannerTitle,
   resolutionBannerText,
   resolutionBannerTitle,
+  noTagWithinReach,
   shiftCardText,
   shiftRunningLabel,
   shiftRunningText,
@@ -23,6 +24,42 @@ import { LocationAccessError } from './locationTracker';
 
 const now = new Date(2025, 2, 14, 12, 0);
 const at = (hours: number, minutes: number) => new Date(2025, 2, 14, hours, minutes).toISOString();
+
+describe('whether a tag is worth waiting for', () => {
+  const place = (id: string, latitude: number | null, hasNfcTag: boolean) => ({
+    id,
+    kind: 'PHARMACY' as const,
+    code: id,
+    name: '',
+    address: '',
+    latitude,
+    longitude: latitude === null ? null : 37.6,
+    hasLocation: latitude !== null,
+    hasNfcTag,
+  });
+  const fix = {
+    latitude: 55.75,
+    longitude: 37.6,
+    accuracyMeters: 10,
+    isMocked: false,
+    timestamp: 0,
+  };
+  // 0.001° of latitude is about 111 m; 0.01° about 1.1 km.
+  const near = place('1', 55.751, false);
+  const nearTagged = place('2', 55.7505, true);
+  const farTagged = place('3', 55.76, true);
+  const taggedNowhere = place('4', null, true);
+
+  it.each([
+    ['no place within reach has a tag', [near, farTagged, taggedNowhere], fix, true],
+    ['no place is within reach at all', [farTagged], fix, true],
+    ['a place within reach has one', [near, nearTagged], fix, false],
+    ['there is no fix yet', [near], null, false],
+    ['the directory is not on the phone yet', [], fix, false],
+  ])('%s', (_case, places, at, expected) => {
+    expect(noTagWithinReach(places, at)).toBe(expected);
+  });
+});
 
 describe('queue banner', () => {
   it.each([

@@ -1,6 +1,13 @@
 // The marking screen's own rules: its texts, the states of the two action buttons, the banners,
 // the dialogs of a mark as data, and what follows from a network report.
-import type { AttendanceType, MarkNfc, PlaceKind } from '../contract';
+import {
+  findCandidates,
+  type AttendanceType,
+  type MarkNfc,
+  type PlaceKind,
+  type PlacesSnapshotItem,
+} from '../contract';
+import type { LocationFix } from '../domain/fixRules';
 
 import { ACTION_LABELS, type MarkConfirmation } from '../domain/labels';
 import {
@@ -283,4 +290,17 @@ export function createReconnectWatch(onBack: () => void): (online: boolean) => v
     last = online;
     if (online && before === false) onBack();
   };
+}
+
+/**
+ * Whether the directory says that no place within reach of the fix has a tag, so that waiting for
+ * one is pointless. Without a fix, or before the directory is on the phone, nothing is known.
+ */
+export function noTagWithinReach(
+  places: readonly PlacesSnapshotItem[],
+  fix: LocationFix | null,
+): boolean {
+  if (!fix || places.length === 0) return false;
+  const nearby = new Set(findCandidates(places, fix).map((candidate) => candidate.id));
+  return places.every((place) => !nearby.has(place.id) || !place.hasNfcTag);
 }

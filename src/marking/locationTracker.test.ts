@@ -147,6 +147,19 @@ describe('createLocationTracker', () => {
     expect(location.watching()).toBe(true);
   });
 
+  it('gives the good fix at hand without waiting, and none when it is poor or old', async () => {
+    const tracker = makeTracker();
+    expect(tracker.currentFix()).toBeNull();
+    await tracker.start();
+    location.emit(report({ accuracy: 120, timestamp: START }));
+    expect(tracker.currentFix()).toBeNull();
+    location.emit(report({ accuracy: 20, latitude: 55.7, timestamp: START }));
+    expect(tracker.currentFix()).toMatchObject({ accuracyMeters: 20, latitude: 55.7 });
+    jest.advanceTimersByTime(30_001);
+    expect(tracker.currentFix()).toBeNull();
+    expect(location.calls.current).toBe(0);
+  });
+
   it('never fails to start, even when the platform fails', async () => {
     location.watchPosition = () => Promise.reject(new Error('no provider'));
     await expect(makeTracker().start()).resolves.toBeUndefined();

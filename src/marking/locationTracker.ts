@@ -108,6 +108,8 @@ export type LocationTracker = {
   stop(): void;
   /** The best fix, waiting up to `waitMs` for a good one; fails with `LocationAccessError`. */
   getFix(waitMs?: number): Promise<LocationFix | null>;
+  /** The best of the fixes at hand when it is good (fresh and accurate), without waiting. */
+  currentFix(): LocationFix | null;
 };
 
 export function createLocationTracker(deps: {
@@ -194,5 +196,10 @@ export function createLocationTracker(deps: {
     }
   }
 
-  return { start, stop, getFix };
+  function currentFix(): LocationFix | null {
+    const best = pickBestFix(buffer, now());
+    return isGoodFix(best, now()) ? best : null;
+  }
+
+  return { start, stop, getFix, currentFix };
 }
