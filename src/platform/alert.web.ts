@@ -55,7 +55,14 @@ export const alert: AlertPort = {
     heading.id = 'system-alert-title';
     const text = element(
       'p',
-      { margin: '0 0 20px', fontSize: '16px', lineHeight: '22px', color: colors.muted },
+      {
+        margin: '0 0 20px',
+        fontSize: '16px',
+        lineHeight: '22px',
+        color: colors.muted,
+        // Line breaks of the text are kept, as the phone's dialog keeps them.
+        whiteSpace: 'pre-line',
+      },
       message,
     );
     text.id = 'system-alert-text';

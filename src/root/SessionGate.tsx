@@ -1,8 +1,10 @@
 // The session gate in front of the whole app, on the app's one session controller.
 import type { ReactNode } from 'react';
 
+import { unsentMarkLine } from '../domain/unsentMarkLine';
 import { alert } from '../platform/alert';
 import { appState } from '../platform/appState';
+import { clipboard } from '../platform/clipboard';
 import { systemActions } from '../platform/systemActions';
 import type { GateActions } from '../session/gates/gateActions';
 import { GateView } from '../session/gates/GateView';
@@ -17,6 +19,8 @@ const gateActions: GateActions = {
   reload: () => sessionController.reload(),
   startReactivation: () => sessionController.startReactivation(),
   queueCount: () => markingController.queueCount(),
+  unsentMarkLines: async () => (await markingController.unsentMarks()).map(unsentMarkLine),
+  copyText: (text) => clipboard.copyText(text),
   systemActions,
   alert,
 };

@@ -14,6 +14,8 @@ export function fakeGateActions(overrides: Partial<GateActions> = {}) {
     reload: jest.fn(async () => {}),
     startReactivation: jest.fn(async () => {}),
     queueCount: jest.fn(async () => 0),
+    unsentMarkLines: jest.fn(async (): Promise<string[]> => []),
+    copyText: jest.fn(async (_text: string) => {}),
     systemActions: {
       openScreenLockSettings: jest.fn(async () => {}),
       openAppSettings: jest.fn(async () => {}),

@@ -20,17 +20,23 @@ const TEXTS: Record<BlockReason, { title: string; body: string }> = {
 
 type Props = {
   reason: BlockReason;
-  actions: Pick<GateActions, 'queueCount' | 'startReactivation' | 'alert'>;
+  actions: Pick<
+    GateActions,
+    'queueCount' | 'startReactivation' | 'alert' | 'unsentMarkLines' | 'copyText'
+  >;
 };
 
 /** This phone can no longer work for its activation; only a new code helps. */
 export function BlockedGate({ reason, actions }: Props) {
   const { title, body } = TEXTS[reason];
+  // The session has ended on the server: what the queue holds will never be sent.
+  const confirm = () =>
+    void confirmReactivation({
+      ...actions,
+      ended: { unsentMarkLines: actions.unsentMarkLines, copyText: actions.copyText },
+    });
   return (
-    <Screen
-      logo
-      footer={<Button title="Ввести новый код" onPress={() => void confirmReactivation(actions)} />}
-    >
+    <Screen logo footer={<Button title="Ввести новый код" onPress={confirm} />}>
       <Title focusOnShow>{title}</Title>
       <Body>{body}</Body>
     </Screen>

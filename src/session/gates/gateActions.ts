@@ -12,6 +12,10 @@ export type GateActions = {
   startReactivation(): Promise<void>;
   /** The number of signed requests still waiting in the local queue. */
   queueCount(): Promise<number>;
+  /** The unsent marks of the queue, a line each: "Пришел 03.01 14:06 · аптека №118". */
+  unsentMarkLines(): Promise<string[]>;
+  /** Puts a text on the phone's clipboard. */
+  copyText(text: string): Promise<void>;
   systemActions: SystemActions;
   alert: AlertPort;
 };

@@ -192,41 +192,71 @@ describe('UnlockGate', () => {
 
 describe('BlockedGate', () => {
   it.each([
-    [0, 'Прежняя активация на этом телефоне будет удалена.', 'default'],
+    [0, [], 'Прежняя активация на этом телефоне будет удалена.', 'default'],
     [
       1,
-      'На телефоне 1 неотправленная отметка — она будет потеряна. Если можете, сначала подключитесь к сети: отметка отправится сама.',
-      'destructive',
-    ],
-    [3, 'На телефоне 3 неотправленные отметки — они будут потеряны.', 'destructive'],
-    [5, 'На телефоне 5 неотправленных отметок — они будут потеряны.', 'destructive'],
-    [11, 'На телефоне 11 неотправленных отметок — они будут потеряны.', 'destructive'],
-    [
-      21,
-      'На телефоне 21 неотправленная отметка — она будет потеряна. Если можете, сначала подключитесь к сети: отметка отправится сама.',
+      ['Пришел 03.01 14:06 · аптека №118'],
+      'На телефоне 1 неотправленная отметка — она будет потеряна.\n\nПришел 03.01 14:06 · аптека №118\n\nЭта отметка не дойдёт до сервера. Сообщите о ней руководителю.',
       'destructive',
     ],
     [
-      22,
-      'На телефоне 22 неотправленные отметки — они будут потеряны. Если можете, сначала подключитесь к сети: отметки отправятся сами.',
+      3,
+      ['Пришел 03.01 08:58 · аптека №118', 'Ушел 03.01 18:02'],
+      'На телефоне 3 неотправленные отметки — они будут потеряны.\n\nПришел 03.01 08:58 · аптека №118\nУшел 03.01 18:02\n\nЭти отметки не дойдут до сервера. Сообщите о них руководителю.',
       'destructive',
     ],
-  ])('with %d queued items asks "%s…" with a %s button', async (count, start, style) => {
-    const { actions, alerts } = fakeGateActions({ queueCount: jest.fn(async () => count) });
-    renderWithInsets(<BlockedGate reason="device_revoked" actions={actions} />);
-    expect(screen.getByText('Доступ с этого телефона отозван')).toBeOnTheScreen();
+    // Only answers to place questions wait: nothing to list, and still no promise of sending.
+    [5, [], 'На телефоне 5 неотправленных отметок — они будут потеряны.', 'destructive'],
+  ])(
+    'with %d queued items says what is lost and never that it will be sent',
+    async (count, lines, message, style) => {
+      const { actions, alerts } = fakeGateActions({
+        queueCount: jest.fn(async () => count),
+        unsentMarkLines: jest.fn(async () => lines),
+      });
+      renderWithInsets(<BlockedGate reason="device_revoked" actions={actions} />);
+      expect(screen.getByText('Доступ с этого телефона отозван')).toBeOnTheScreen();
+      fireEvent.press(button('Ввести новый код'));
+      await waitFor(() => expect(alerts).toHaveLength(1));
+      const [shown] = alerts;
+      expect(shown.title).toBe('Ввести новый код?');
+      expect(shown.message).toBe(message);
+      const expected: [string, string | undefined][] = [['Отмена', 'cancel']];
+      if (lines.length > 0) expected.push(['Скопировать список', undefined]);
+      expected.push(['Ввести код', style]);
+      expect(shown.buttons.map((b) => [b.text, b.style])).toEqual(expected);
+      expect(actions.startReactivation).not.toHaveBeenCalled();
+      shown.buttons[shown.buttons.length - 1].onPress?.();
+      expect(actions.startReactivation).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('copies the list of unsent marks without starting over', async () => {
+    const lines = ['Пришел 03.01 08:58 · аптека №118', 'Ушел 03.01 18:02'];
+    const { actions, alerts } = fakeGateActions({
+      queueCount: jest.fn(async () => 2),
+      unsentMarkLines: jest.fn(async () => lines),
+    });
+    renderWithInsets(<BlockedGate reason="session_expired" actions={actions} />);
     fireEvent.press(button('Ввести новый код'));
     await waitFor(() => expect(alerts).toHaveLength(1));
-    const [shown] = alerts;
-    expect(shown.title).toBe('Ввести новый код?');
-    expect(shown.message.startsWith(start)).toBe(true);
-    expect(shown.buttons.map((b) => [b.text, b.style])).toEqual([
-      ['Отмена', 'cancel'],
-      ['Ввести код', style],
-    ]);
+    alerts[0].buttons.find((b) => b.text === 'Скопировать список')?.onPress?.();
+    expect(actions.copyText).toHaveBeenCalledWith(
+      'Пришел 03.01 08:58 · аптека №118\nУшел 03.01 18:02',
+    );
     expect(actions.startReactivation).not.toHaveBeenCalled();
-    shown.buttons[1].onPress?.();
-    expect(actions.startReactivation).toHaveBeenCalledTimes(1);
+  });
+
+  it('when the marks cannot be read still warns of the loss without a promise of sending', async () => {
+    const { actions, alerts } = fakeGateActions({
+      queueCount: jest.fn(async () => 2),
+      unsentMarkLines: jest.fn(async () => Promise.reject(new Error('диск'))),
+    });
+    renderWithInsets(<BlockedGate reason="key_lost" actions={actions} />);
+    fireEvent.press(button('Ввести новый код'));
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0].message).toBe('На телефоне 2 неотправленные отметки — они будут потеряны.');
+    expect(alerts[0].buttons.map((b) => b.text)).toEqual(['Отмена', 'Ввести код']);
   });
 
   it('counts a failing queue as empty', async () => {

@@ -1,0 +1,12 @@
+// The clipboard in the browser, through the asynchronous clipboard of the page.
+import type { Clipboard } from './clipboard.types';
+
+export type * from './clipboard.types';
+
+export const clipboard: Clipboard = {
+  async copyText(text) {
+    const target = globalThis.navigator?.clipboard;
+    if (!target) throw new Error('Не удалось скопировать текст.');
+    await target.writeText(text);
+  },
+};
