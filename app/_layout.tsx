@@ -24,6 +24,10 @@ export default function RootLayout() {
             <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
             <Stack.Screen name="device-check" options={{ title: STACK_SCREENS['device-check'] }} />
             <Stack.Screen name="it-tags" options={{ title: STACK_SCREENS['it-tags'] }} />
+            <Stack.Screen
+              name="employer-view"
+              options={{ title: STACK_SCREENS['employer-view'] }}
+            />
           </Stack>
         </SessionGate>
       </InstanceGate>

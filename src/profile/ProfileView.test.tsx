@@ -120,7 +120,8 @@ describe('ProfileView', () => {
     const offered = screen
       .queryAllByRole('button')
       .map((row) => row.props.accessibilityLabel as string);
-    expect(offered).toEqual(titles);
+    // «Что видит работодатель» is offered to everyone, above the IT entries.
+    expect(offered).toEqual(['Что видит работодатель', ...titles]);
     expect(screen.getByText(`Версия 1.4.0 · ${stage ? 'тестовая' : 'рабочая'}`)).toBeOnTheScreen();
   });
 
@@ -128,7 +129,8 @@ describe('ProfileView', () => {
     const { open } = setup({ stage: true, permissions: { manageNfcTags: true } });
     fireEvent.press(screen.getByRole('button', { name: 'Проверка устройства' }));
     fireEvent.press(screen.getByRole('button', { name: 'Режим IT' }));
-    expect(open.mock.calls).toEqual([['/device-check'], ['/it-tags']]);
+    fireEvent.press(screen.getByRole('button', { name: 'Что видит работодатель' }));
+    expect(open.mock.calls).toEqual([['/device-check'], ['/it-tags'], ['/employer-view']]);
   });
 
   it('shows new permissions and a cleared profile at once', () => {

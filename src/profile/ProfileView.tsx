@@ -1,6 +1,7 @@
 import type { LucideIcon } from 'lucide-react-native';
 import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import Circle from 'lucide-react-native/icons/circle';
+import Eye from 'lucide-react-native/icons/eye';
 import Smartphone from 'lucide-react-native/icons/smartphone';
 import Wrench from 'lucide-react-native/icons/wrench';
 import { useEffect, type ReactNode } from 'react';
@@ -13,6 +14,7 @@ import type { SessionState } from '../session/sessionController';
 import type { Permissions, Profile, UserStore } from '../storage';
 
 import { colors, fontWeights, radii, sizes, spacing } from '../ui/theme';
+import { EMPLOYER_VIEW_TITLE } from './employerView';
 import { itEntries, type ItEntry } from './itEntries';
 import { deviceLine, placesLine, versionLine } from './profileLines';
 
@@ -31,6 +33,13 @@ export type ProfileDeps = {
 const ENTRY_ICONS: Record<string, LucideIcon> = {
   'it-tags': Wrench,
   'device-check': Smartphone,
+  'employer-view': Eye,
+};
+
+const EMPLOYER_VIEW_ENTRY: ItEntry = {
+  key: 'employer-view',
+  href: '/employer-view',
+  title: EMPLOYER_VIEW_TITLE,
 };
 
 /** The profile tab: who the phone is bound to, where they work, the phone and the app's build. */
@@ -65,6 +74,9 @@ export function ProfileView({ deps }: { deps: ProfileDeps }) {
           </View>
         </Section>
       ) : null}
+      <Section title="Ваши данные">
+        <EntryRow entry={EMPLOYER_VIEW_ENTRY} first onOpen={deps.open} />
+      </Section>
       {entries.length > 0 ? (
         <Section title="Для IT">
           {entries.map((entry, index) => (

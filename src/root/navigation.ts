@@ -22,6 +22,7 @@ export function tabBarHeight(bottomInset: number): number {
 export const STACK_SCREENS = {
   'device-check': 'Проверка устройства',
   'it-tags': 'Режим IT: метки аптек',
+  'employer-view': 'Что видит работодатель',
 } as const;
 
 /**

@@ -1,0 +1,5 @@
+import { EmployerViewScreen } from '../src/root/EmployerViewScreen';
+
+export default function EmployerViewRoute() {
+  return <EmployerViewScreen />;
+}

@@ -1,0 +1,6 @@
+// The page «Что видит работодатель», opened from the profile.
+import { EmployerView } from '../profile/EmployerView';
+
+export function EmployerViewScreen() {
+  return <EmployerView />;
+}
