@@ -313,8 +313,8 @@ const withReleaseSigning: ConfigPlugin = (config) =>
     return modConfig;
   });
 
-// The app uses the network and its state, NFC, location while in use, vibration and the unlock
-// prompt. Expo's template and the libraries' manifests bring these as well, which it never uses:
+// The app uses the network and its state, NFC, location while in use, vibration, the unlock
+// prompt and local notifications (the reminder of an open shift, kept across restarts). Expo's template and the libraries' manifests bring these as well, which it never uses:
 // drawing over other apps, shared storage, and Wi-Fi details (only the IP address query needs them).
 export const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',

@@ -278,6 +278,18 @@ describe('the generated Android project', () => {
       /permission android.permission.VIBRATE is missing/,
     ],
     [
+      "the reminder's notification permission taken out",
+      'production',
+      (f) => ({
+        ...f,
+        manifest: f.manifest.replace(
+          '<uses-permission android:name="android.permission.VIBRATE"/>',
+          '$&<uses-permission android:name="android.permission.POST_NOTIFICATIONS" tools:node="remove"/>',
+        ),
+      }),
+      /permission android.permission.POST_NOTIFICATIONS is missing/,
+    ],
+    [
       "the location library's foreground service kept",
       'stage',
       (f) => ({ ...f, manifest: f.manifest.replace(/<service [^>]*tools:node="remove"\/>/, '') }),

@@ -18,6 +18,12 @@ export type SimulatedFix = {
   mocked: boolean;
 };
 
+/** "prompt": the system would ask, and the simulated employee allows. */
+export type NotificationPermissionMode = 'granted' | 'denied' | 'prompt';
+
+/** A local notification that the app has scheduled. */
+export type SimulatedNotification = { id: string; title: string; body: string; at: number };
+
 export type SimulatedDevice = {
   manufacturer: string | null;
   modelName: string | null;
@@ -38,6 +44,11 @@ export type SimulatorState = {
     nextFixes: SimulatedFix[];
   };
   device: SimulatedDevice;
+  notifications: {
+    permission: NotificationPermissionMode;
+    /** Scheduled by the app and not yet cancelled; kept across reloads, as the phone keeps them. */
+    scheduled: SimulatedNotification[];
+  };
 };
 
 /** A touch of a tag: its UID and the link on it (none for an empty tag). */
@@ -49,6 +60,7 @@ export type SimulatorPatch = {
   nfc?: NfcMode;
   location?: Partial<SimulatorState['location']>;
   device?: Partial<SimulatedDevice>;
+  notifications?: Partial<SimulatorState['notifications']>;
 };
 
 const STORAGE_KEY = 'marvo-smena.deviceSimulator';
@@ -68,6 +80,7 @@ export const DEFAULT_SIMULATOR_STATE: SimulatorState = {
     nextFixes: [],
   },
   device: { manufacturer: 'Google', modelName: 'Pixel 7', osVersion: '14', apiLevel: 34 },
+  notifications: { permission: 'prompt', scheduled: [] },
 };
 
 const UNLOCK_OUTCOMES: readonly UnlockOutcome[] = ['success', 'cancel', 'lockout', 'failure'];
@@ -79,6 +92,14 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 function oneOf<T extends string>(allowed: readonly T[], value: unknown, fallback: T): T {
   return allowed.includes(value as T) ? (value as T) : fallback;
+}
+
+function notificationOf(value: unknown): SimulatedNotification | null {
+  if (!isRecord(value)) return null;
+  const { id, title, body, at } = value;
+  if (typeof id !== 'string' || typeof title !== 'string' || typeof body !== 'string') return null;
+  if (typeof at !== 'number' || !Number.isFinite(at)) return null;
+  return { id, title, body, at };
 }
 
 const textOrNull = (value: unknown, fallback: string | null) =>
@@ -102,6 +123,7 @@ export function applyPatch(state: SimulatorState, patch: unknown): SimulatorStat
   if (!isRecord(patch)) return state;
   const location = isRecord(patch.location) ? patch.location : {};
   const device = isRecord(patch.device) ? patch.device : {};
+  const notifications = isRecord(patch.notifications) ? patch.notifications : {};
   const nextFixes = Array.isArray(location.nextFixes)
     ? location.nextFixes.map(fixOf).filter((fix): fix is SimulatedFix => fix !== null)
     : state.location.nextFixes;
@@ -127,6 +149,14 @@ export function applyPatch(state: SimulatorState, patch: unknown): SimulatorStat
           ? device.apiLevel
           : state.device.apiLevel,
     },
+    notifications: {
+      permission: oneOf(PERMISSIONS, notifications.permission, state.notifications.permission),
+      scheduled: Array.isArray(notifications.scheduled)
+        ? notifications.scheduled
+            .map(notificationOf)
+            .filter((item): item is SimulatedNotification => item !== null)
+        : state.notifications.scheduled,
+    },
   };
 }
 
@@ -149,7 +179,9 @@ export function createDeviceSimulator(storage: () => SimulatorStorage | null = b
   const listeners = createListenerSet();
   const tagListeners = new Set<(tag: SimulatedTag) => void>();
   const moveListeners = new Set<(fix: SimulatedFix | null) => void>();
+  const openListeners = new Set<(id: string) => void>();
   let prompts = 0;
+  let notificationQuestions = 0;
 
   function load(): SimulatorState {
     if (state) return state;
@@ -225,6 +257,21 @@ export function createDeviceSimulator(storage: () => SimulatorStorage | null = b
         moveListeners.delete(listener);
       };
     },
+    /** Taps a notification: the app hears its id. */
+    openNotification(id: string): void {
+      for (const listener of [...openListeners]) listener(id);
+    },
+    onNotificationOpen(listener: (id: string) => void): () => void {
+      openListeners.add(listener);
+      return () => {
+        openListeners.delete(listener);
+      };
+    },
+    /** Counts the notification permission questions asked since the page loaded. */
+    noteNotificationQuestion(): void {
+      notificationQuestions += 1;
+    },
+    notificationQuestionCount: () => notificationQuestions,
     /** Counts the authentication prompts shown since the page loaded. */
     notePrompt(): void {
       prompts += 1;

@@ -1,11 +1,12 @@
 // The browser stand-ins, driven through the device simulator as the browser tests drive them.
 import { readTagFromEvent } from '../domain/tagReading';
 import { createLocationTracker } from '../marking/locationTracker';
-import { deviceSimulator } from './deviceSimulator';
+import { createDeviceSimulator, deviceSimulator, type SimulatorStorage } from './deviceSimulator';
 import { localAuthentication } from './localAuthentication.web';
 import { location, REPORTS_PER_MOVE } from './location.web';
 import type { NfcTagEvent } from './nfcLayer';
 import { nfcLayer } from './nfcLayer.web';
+import { notifications } from './notifications.web';
 
 beforeEach(() => {
   deviceSimulator.reset();
@@ -34,6 +35,63 @@ describe('local authentication stand-in', () => {
     ).toEqual({ success: false, error: 'passcode_not_set' });
     deviceSimulator.update({ screenLock: true });
     expect(await localAuthentication.getEnrolledLevel()).toBe('secret');
+  });
+});
+
+describe('notifications stand-in', () => {
+  const reminder = (at: number, body = 'Смена открыта 12 часов.') => ({
+    id: 'shift',
+    title: 'Marvo Смена',
+    body,
+    at,
+  });
+
+  it('asks once when the simulated phone would ask, and the employee allows', async () => {
+    const before = deviceSimulator.notificationQuestionCount();
+    expect(await notifications.permission()).toBe('undetermined');
+    expect(await notifications.requestPermission()).toBe('granted');
+    expect(await notifications.requestPermission()).toBe('granted');
+    expect(deviceSimulator.notificationQuestionCount()).toBe(before + 1);
+    deviceSimulator.update({ notifications: { permission: 'denied' } });
+    expect(await notifications.requestPermission()).toBe('denied');
+    expect(deviceSimulator.notificationQuestionCount()).toBe(before + 1);
+  });
+
+  it('keeps one notification per id, cancels it, and hands over taps', async () => {
+    await notifications.schedule(reminder(1000));
+    await notifications.schedule(reminder(2000, 'другой текст'));
+    expect(deviceSimulator.getState().notifications.scheduled).toEqual([
+      reminder(2000, 'другой текст'),
+    ]);
+    const opened: string[] = [];
+    const stop = notifications.onOpen((id) => opened.push(id));
+    deviceSimulator.openNotification('shift');
+    stop();
+    deviceSimulator.openNotification('shift');
+    expect(opened).toEqual(['shift']);
+    await notifications.cancel('shift');
+    await notifications.cancel('shift');
+    expect(deviceSimulator.getState().notifications.scheduled).toEqual([]);
+  });
+
+  it('keeps what is scheduled across a reload, and drops damaged entries', () => {
+    const kept = new Map<string, string>();
+    const storage: SimulatorStorage = {
+      getItem: (key) => kept.get(key) ?? null,
+      setItem: (key, value) => void kept.set(key, value),
+    };
+    createDeviceSimulator(() => storage).update({
+      notifications: { scheduled: [reminder(5000)] },
+    });
+    expect(createDeviceSimulator(() => storage).getState().notifications.scheduled).toEqual([
+      reminder(5000),
+    ]);
+    const stored = JSON.parse([...kept.values()][0]) as { notifications: { scheduled: unknown[] } };
+    stored.notifications.scheduled.push({ id: 'x', at: 'soon' });
+    kept.set([...kept.keys()][0], JSON.stringify(stored));
+    expect(createDeviceSimulator(() => storage).getState().notifications.scheduled).toEqual([
+      reminder(5000),
+    ]);
   });
 });
 

@@ -1,10 +1,12 @@
 // The marking tab, on the app's own services and the phone's facilities.
 import { useIsFocused, useRouter } from 'expo-router';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { HomeView, type HomeDeps } from '../marking/HomeView';
+import { SHIFT_REMINDER_ID } from '../marking/shiftReminder';
 import { alert } from '../platform/alert';
+import { notifications } from '../platform/notifications';
 import { systemActions } from '../platform/systemActions';
 import { nfcService } from './nfcService';
 import {
@@ -12,6 +14,7 @@ import {
   locationTracker,
   markingController,
   serverClock,
+  shiftReminder,
   subscribeForeground,
   subscribeOnline,
 } from './services';
@@ -45,5 +48,15 @@ export function HomeScreen() {
   const focused = useIsFocused();
   const router = useRouter();
   const bringToFront = useCallback(() => router.navigate('/'), [router]);
+  // The reminder follows the marking state from the first show of the marking tab on, for the
+  // rest of the run; a tap on it brings the marking tab to the front.
+  useEffect(() => shiftReminder?.start(), []);
+  useEffect(
+    () =>
+      notifications.onOpen((id) => {
+        if (id === SHIFT_REMINDER_ID) bringToFront();
+      }),
+    [bringToFront],
+  );
   return <HomeView deps={deps} focused={focused} onBringToFront={bringToFront} />;
 }

@@ -33,6 +33,10 @@ export type DeviceSimulatorControls = {
   setDevice(patch: NonNullable<SimulatorPatch['device']>): void;
   /** Authentication prompts shown since the page loaded. */
   promptCount(): number;
+  /** Notification permission questions asked since the page loaded. */
+  notificationQuestionCount(): number;
+  /** Taps a scheduled notification, as the employee would in the phone's shade. */
+  openNotification(id: string): void;
   writtenTagRecords: typeof writtenTagRecords;
 };
 
@@ -54,8 +58,20 @@ const controls: DeviceSimulatorControls = {
   pushFixes: (fixes) => deviceSimulator.pushFixes(fixes),
   setDevice: (device) => void deviceSimulator.update({ device }),
   promptCount: () => deviceSimulator.promptCount(),
+  notificationQuestionCount: () => deviceSimulator.notificationQuestionCount(),
+  openNotification: (id) => deviceSimulator.openNotification(id),
   writtenTagRecords,
 };
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** "03.01 21:06", in the phone's zone. */
+function shownAt(at: number): string {
+  const date = new Date(at);
+  return `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
 
 function Choice<T extends string>({
   label,
@@ -255,6 +271,33 @@ function Panel({ onClose }: { onClose(): void }) {
               ? `; в очереди ${state.location.nextFixes.length}`
               : ''}
           </Text>
+        </Section>
+        <Section title="Уведомления">
+          <Choice
+            label="Разрешение"
+            options={[
+              ['granted', 'Разрешены'],
+              ['denied', 'Запрещены'],
+              ['prompt', 'Спросит'],
+            ]}
+            value={state.notifications.permission}
+            onChange={(permission) => controls.update({ notifications: { permission } })}
+          />
+          {state.notifications.scheduled.length === 0 ? (
+            <Text style={styles.note}>Уведомлений не запланировано</Text>
+          ) : (
+            state.notifications.scheduled.map((item) => (
+              <View key={item.id} style={styles.section}>
+                <Text
+                  style={styles.note}
+                >{`${shownAt(item.at)} · ${item.title}: ${item.body}`}</Text>
+                <Action
+                  title="Нажать на уведомление"
+                  onPress={() => controls.openNotification(item.id)}
+                />
+              </View>
+            ))
+          )}
         </Section>
         <Section title="Устройство">
           <Field

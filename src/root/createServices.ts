@@ -6,11 +6,13 @@ import { forgetKeptJournals } from '../journal/journalLoader';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { createLocationTracker } from '../marking/locationTracker';
 import { createMarkingController } from '../marking/markingController';
+import { createShiftReminder } from '../marking/shiftReminder';
 import type { DeviceFacts } from '../platform/deviceFacts';
 import type { DeviceKey } from '../platform/deviceKey';
 import type { LocalAuthenticationPort } from '../platform/localAuthentication';
 import type { LocationPort } from '../platform/location';
 import type { NetworkState } from '../platform/network';
+import type { NotificationsPort } from '../platform/notifications.types';
 import type { SecureStorePort } from '../platform/secureStore';
 import type { RandomUuid } from '../platform/uuid';
 import { activateDevice } from '../session/activateDevice';
@@ -81,6 +83,8 @@ export type ServicesDeps = {
   now?: () => number;
   /** Runs a renewal of the tokens while no other instance of the app renews them. */
   renewing?: <T>(task: () => Promise<T>) => Promise<T>;
+  /** The phone's local notifications, for the reminder of an open shift; none without them. */
+  notifications?: NotificationsPort;
 };
 
 export function createServices(platform: ServicesDeps) {
@@ -175,6 +179,7 @@ export function createServices(platform: ServicesDeps) {
     // The marking controller is made below; it is looked up only at a wipe.
     onWipe: async () => {
       await markingController.reset();
+      await shiftReminder?.cancel();
       await forgetKeptJournals((await platform.storage()).kv);
       await permissionsStore.clear();
       await profileStore.clear();
@@ -212,6 +217,20 @@ export function createServices(platform: ServicesDeps) {
     }),
   );
 
+  // The permission question sends the app to the background as well; it never locks the app.
+  const { notifications } = platform;
+  const shiftReminder = notifications
+    ? createShiftReminder({
+        notifications: {
+          ...notifications,
+          requestPermission: () =>
+            sessionController.systemDialog(() => notifications.requestPermission()),
+        },
+        marking: markingController,
+        ...(clock ? { now: clock } : {}),
+      })
+    : null;
+
   return {
     sessionStore,
     apiClient,
@@ -219,6 +238,7 @@ export function createServices(platform: ServicesDeps) {
     locationTracker,
     markingController,
     serverClock,
+    shiftReminder,
     isOnline,
   };
 }

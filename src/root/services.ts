@@ -10,6 +10,7 @@ import { deviceKey } from '../platform/deviceKey';
 import { localAuthentication } from '../platform/localAuthentication';
 import { location } from '../platform/location';
 import { network } from '../platform/network';
+import { notifications } from '../platform/notifications';
 import { secureStore } from '../platform/secureStore';
 import { randomUUID } from '../platform/uuid';
 import { createPermissionsStore, createProfileStore } from '../storage';
@@ -35,6 +36,7 @@ const services = createServices({
   apiUrl: API_URL,
   appVersion: APP_VERSION,
   renewing: (task) => appInstance.renewing(task),
+  notifications,
 });
 
 export const {
@@ -44,6 +46,7 @@ export const {
   locationTracker,
   markingController,
   serverClock,
+  shiftReminder,
 } = services;
 
 let journalLoader: ReturnType<typeof createJournalLoader> | undefined;
