@@ -176,7 +176,7 @@ test('a revoked phone asks before it starts over with a new code', async ({ page
   await expect(page.getByRole('heading', { name: 'Активация' })).toBeVisible();
 });
 
-test('a revoked phone with an unsent mark warns that the mark will be lost', async ({
+test('a revoked phone with an unsent mark lists it to be reported, since it will be lost', async ({
   page,
   context,
 }) => {
@@ -197,16 +197,28 @@ test('a revoked phone with an unsent mark warns that the mark will be lost', asy
   await expect(
     page.getByRole('heading', { name: 'Доступ с этого телефона отозван' }),
   ).toBeVisible();
+  // The session has ended on the server: the mark can never be sent, so the dialog lists it to
+  // be reported instead of asking for the network.
   await button(page, 'Ввести новый код').click();
   const dialog = page.getByRole('alertdialog', { name: 'Ввести новый код?' });
+  await expect(dialog).toContainText('На телефоне 1 неотправленная отметка — она будет потеряна.');
+  await expect(dialog).toContainText(/Пришел \d\d\.\d\d \d\d:\d\d/);
   await expect(dialog).toContainText(
-    'На телефоне 1 неотправленная отметка — она будет потеряна. Если можете, сначала подключитесь к сети: отметка отправится сама.',
+    'Эта отметка не дойдёт до сервера. Сообщите о ней руководителю.',
   );
+  await expect(dialog).not.toContainText('подключитесь к сети');
   await expect(dialog.getByRole('button', { name: 'Ввести код' })).toHaveAttribute(
     'data-style',
     'destructive',
   );
   await screenshot(page, 'gate-blocked-confirm-unsent');
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await dialog.getByRole('button', { name: 'Скопировать список' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+    /^Пришел \d\d\.\d\d \d\d:\d\d/,
+  );
+  await button(page, 'Ввести новый код').click();
   await dialog.getByRole('button', { name: 'Ввести код' }).click();
   await expect(page.getByRole('heading', { name: 'Активация' })).toBeVisible();
 });
