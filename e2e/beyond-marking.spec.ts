@@ -61,7 +61,9 @@ test('an open shift counts its time, and its reminder is set, opened and cancell
 
   // The simulator's panel shows it; a tap on it from another tab brings the marking tab back.
   await page.getByRole('button', { name: 'Симулятор телефона' }).click();
-  await expect(page.getByText(`Marvo Смена: ${REMINDER}`, { exact: false })).toBeVisible();
+  const shown = page.getByText(`Marvo Смена: ${REMINDER}`, { exact: false });
+  await expect(shown).toBeVisible();
+  await shown.scrollIntoViewIfNeeded();
   await screenshot(page, 'extras-reminder-in-simulator');
   await page.getByRole('button', { name: 'Скрыть', exact: true }).click();
   await tab(page, 'Журнал').click();

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontWeights, radii, spacing } from '../ui/theme';
-import { KEPT_ON_PHONE, MARK_SENDS, POSITION_READ } from './employerView';
+import { EMPLOYER_VIEW_TITLE, KEPT_ON_PHONE, MARK_SENDS, POSITION_READ } from './employerView';
 
 function Heading({ children }: { children: string }) {
   return (
@@ -24,7 +24,13 @@ function Points({ points }: { points: readonly string[] }) {
 /** What the employer learns from a mark, when the position is read and what the phone keeps. */
 export function EmployerView() {
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.column}>
+    // A page of text alone: it takes the keyboard focus itself, so that it can be scrolled by keys.
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.column}
+      tabIndex={0}
+      aria-label={EMPLOYER_VIEW_TITLE}
+    >
       <Heading>Что отправляет отметка</Heading>
       <View style={styles.card}>
         {MARK_SENDS.map((item, index) => (
