@@ -197,6 +197,24 @@ describe('JournalView', () => {
     expect(screen.getByText('Отработано за день: 9 ч 30 мин')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['the month is unknown offline', null],
+    [
+      'the load failed',
+      new MobileApiError(502, 'invalid_response', 'Сервер вернул неожиданный ответ.'),
+    ],
+  ])('counts no hours while %s', async (_case, journal) => {
+    setup({
+      journal,
+      unsent: [
+        { id: 'u1', type: 'check_in', pressedAt: '2025-03-20T05:00:00.000Z', placeLabel: null },
+      ],
+    });
+    await settle();
+    expect(screen.getByText('08:00 · Пришел')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Отработано/)).toBeNull();
+  });
+
   it('says МСК by the times on a phone in another zone', async () => {
     jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-300);
     setup({ journal: journalOf([makeEvent({ effectiveRecordedAt: '2025-03-20T05:00:00.000Z' })]) });

@@ -58,9 +58,10 @@ function daysOf(result: JournalResult | null, month: string) {
   };
 }
 
+/** The month's hours; none while the month's recorded marks are unknown (a failed load, offline). */
 function hoursOf(result: JournalResult | null, month: string): MonthHours | null {
-  if (!result) return null;
-  const recorded = [...(result.journal?.events ?? []), ...(result.edges ?? [])];
+  if (!result?.journal) return null;
+  const recorded = [...result.journal.events, ...(result.edges ?? [])];
   return monthHours(month, recorded, result.unsent);
 }
 
