@@ -7,7 +7,7 @@ import { SHIFT_STALE_AFTER_MS, type AttendanceType } from '../contract';
 import type { UnsentMark } from '../domain/markingState';
 import { formatDuration, spokenDuration } from '../lib/duration';
 
-import { dayOf, monthOf, shiftMonth, type MonthKey } from './journalCalendar';
+import { dayOf, monthOf, shiftMonth, type MonthKey } from './journalMonths';
 
 export const UNPAIRED_TEXT = 'нет пары';
 export const PRELIMINARY_TEXT = 'предварительно';

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontWeights, radii, spacing } from '../ui/theme';
-import { EMPLOYER_VIEW_TITLE, KEPT_ON_PHONE, MARK_SENDS, POSITION_READ } from './employerView';
+import { EMPLOYER_VIEW_TITLE, KEPT_ON_PHONE, MARK_SENDS, POSITION_READ } from './whatEmployerSees';
 
 function Heading({ children }: { children: string }) {
   return (

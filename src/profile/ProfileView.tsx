@@ -14,9 +14,9 @@ import type { SessionState } from '../session/sessionController';
 import type { Permissions, Profile, UserStore } from '../storage';
 
 import { colors, fontWeights, radii, sizes, spacing } from '../ui/theme';
-import { EMPLOYER_VIEW_TITLE } from './employerView';
 import { itEntries, type ItEntry } from './itEntries';
 import { deviceLine, placesLine, versionLine } from './profileLines';
+import { EMPLOYER_VIEW_TITLE } from './whatEmployerSees';
 
 /** Everything the profile reads, and the way to open a hidden entry. */
 export type ProfileDeps = {

@@ -1,6 +1,6 @@
 import { mobileLocationSchema, mobileMarkRequestSchema } from '../contract';
 
-import { MARK_SENDS } from './employerView';
+import { MARK_SENDS } from './whatEmployerSees';
 
 /** The member paths of the mark request: its members, and those of its location one level down. */
 function markRequestMembers(): string[] {
