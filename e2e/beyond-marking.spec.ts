@@ -94,7 +94,7 @@ test('«Не получается» is offered at once where no place nearby has
   await page.waitForTimeout(2500);
   await action(page, 'Пришел').click();
   await expect(
-    sheet.getByRole('button', { name: /^Не получается \(через \d с\)$/ }),
+    sheet.getByRole('button', { name: /^Не получается \(через \d\sс\)$/ }),
   ).toBeDisabled();
   await sheet.getByRole('button', { name: 'Отмена', exact: true }).click();
 });
