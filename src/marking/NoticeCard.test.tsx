@@ -66,6 +66,22 @@ describe('ShiftCard', () => {
     }
   });
 
+  it('counts from the press even when the screen was last drawn before it', () => {
+    jest.useFakeTimers({ now: new Date(2025, 2, 14, 12, 0, 40) });
+    try {
+      const shift = {
+        placeLabel: null,
+        startedAt: new Date(2025, 2, 14, 12, 0, 35).toISOString(),
+        stale: false,
+      };
+      // The screen's clock moves on whole minutes: it still reads 12:00:00.
+      render(<ShiftCard shift={shift} fromQueue={false} now={new Date(2025, 2, 14, 12, 0)} />);
+      expect(screen.getByText('Идёт 0 мин')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('without an unsent mark shows the shift text alone', () => {
     render(<ShiftCard shift={null} fromQueue={false} now={now} />);
     expect(screen.getByText('Смена не открыта')).toBeTruthy();

@@ -22,19 +22,21 @@ type Props = {
 };
 
 /**
- * The clock of the running time: `now` as drawn, moved on each time the open shift's minute
- * changes, so the card counts on while nothing else on the screen changes.
+ * The clock of the running time: read when the shift opens, and again each time its minute
+ * changes, so the card counts on while the screen's own clock (which moves on whole minutes of
+ * the day) has not caught up with the press.
  */
 function useShiftClock(shift: OpenShift | null, now: Date): Date {
-  const [ticked, setTicked] = useState<Date | null>(null);
   const startedAt = shift && !shift.stale ? shift.startedAt : null;
+  const [clock, setClock] = useState(() => ({ startedAt, at: new Date() }));
+  if (clock.startedAt !== startedAt) setClock({ startedAt, at: new Date() });
   useEffect(() => {
     if (!startedAt) return undefined;
     let timer: ReturnType<typeof setTimeout>;
     const arm = () => {
       timer = setTimeout(
         () => {
-          setTicked(new Date());
+          setClock({ startedAt, at: new Date() });
           arm();
         },
         untilNextShiftMinute(startedAt, new Date()),
@@ -43,7 +45,7 @@ function useShiftClock(shift: OpenShift | null, now: Date): Date {
     arm();
     return () => clearTimeout(timer);
   }, [startedAt]);
-  return ticked && ticked > now ? ticked : now;
+  return clock.at > now ? clock.at : now;
 }
 
 /** Whether a shift is open, since when, and how long it runs. */
