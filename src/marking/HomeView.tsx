@@ -138,7 +138,13 @@ export function HomeView({ deps, focused, onBringToFront }: Props) {
         contentContainerStyle={[styles.column, tight ? styles.tightColumn : null]}
         onLayout={(event) => setViewHeight(event.nativeEvent.layout.height)}
       >
-        <ShiftCard shift={status.openShift} fromQueue={status.fromQueue} now={now} tight={tight} />
+        <ShiftCard
+          shift={status.openShift}
+          fromQueue={status.fromQueue}
+          now={now}
+          tight={tight}
+          counting={state.busy === null}
+        />
         {state.notice ? (
           <NoticeCard notice={state.notice} onDismiss={marking.dismissNotice} />
         ) : null}

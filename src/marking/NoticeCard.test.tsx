@@ -82,6 +82,17 @@ describe('ShiftCard', () => {
     }
   });
 
+  it('shows no running time while a mark is under way', () => {
+    const shift = {
+      placeLabel: null,
+      startedAt: new Date(2025, 2, 14, 9, 5).toISOString(),
+      stale: false,
+    };
+    render(<ShiftCard shift={shift} fromQueue={false} now={now} counting={false} />);
+    expect(screen.getByText('Смена открыта с 09:05')).toBeTruthy();
+    expect(screen.queryByText(/^Идёт/)).toBeNull();
+  });
+
   it('without an unsent mark shows the shift text alone', () => {
     render(<ShiftCard shift={null} fromQueue={false} now={now} />);
     expect(screen.getByText('Смена не открыта')).toBeTruthy();

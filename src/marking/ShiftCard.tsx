@@ -19,6 +19,11 @@ type Props = {
   now: Date;
   /** Drawn with less padding, on a short screen. */
   tight?: boolean;
+  /**
+   * Whether the running time is shown; not while a mark is under way, so that the card does not
+   * grow (and move the buttons) before the mark's answer changes it anyway.
+   */
+  counting?: boolean;
 };
 
 /**
@@ -49,9 +54,9 @@ function useShiftClock(shift: OpenShift | null, now: Date): Date {
 }
 
 /** Whether a shift is open, since when, and how long it runs. */
-export function ShiftCard({ shift, fromQueue, now, tight = false }: Props) {
+export function ShiftCard({ shift, fromQueue, now, tight = false, counting = true }: Props) {
   const clock = useShiftClock(shift, now);
-  const running = shiftRunningText(shift, clock);
+  const running = counting ? shiftRunningText(shift, clock) : null;
   return (
     <View style={[styles.card, tight ? styles.tight : null, shift?.stale ? styles.stale : null]}>
       <Text style={styles.text}>{shiftCardText(shift, now)}</Text>
