@@ -26,7 +26,7 @@ import { ignoreFailure } from '../lib/ignoreFailure';
 import { isAnswerTo, isMobileApiError } from '../session/apiClient';
 import type { Queue } from '../storage';
 import { LocationAccessError } from './locationTracker';
-import type { MarkingControllerDeps } from './markingController';
+import type { MarkingControllerDeps } from './markingTypes';
 import type { RecordWork } from './recordedWork';
 
 export class LocationUnavailableError extends Error {
