@@ -26,6 +26,7 @@ import { ignoreFailure } from '../lib/ignoreFailure';
 import { isAnswerTo, isMobileApiError } from '../session/apiClient';
 import type { Queue } from '../storage';
 import { LocationAccessError } from './locationTracker';
+import type { MarkingGeneration } from './markingGeneration';
 import type { MarkingControllerDeps } from './markingTypes';
 import type { RecordWork } from './recordedWork';
 
@@ -78,8 +79,8 @@ export type MarkFlowCore = {
   refreshIncludingNew: () => Promise<void>;
   /** A note of what the server records in answer to a send that starts now. */
   recorder: () => RecordWork;
-  /** Whether the session in which work starts now is still current when asked later. */
-  sessionCheck: () => () => boolean;
+  /** Its stamps tell whether the work that took them is still current when asked later. */
+  generation: Pick<MarkingGeneration, 'stamp'>;
   /** Settles once the stored directory has been read at start-up. */
   directory: () => Promise<void>;
   /**
@@ -166,7 +167,7 @@ export function createMarkFlow(core: MarkFlowCore) {
     held = false,
   ): Promise<void> {
     set({ busy: 'sending', busyType: draft.type });
-    const current = core.sessionCheck();
+    const session = core.generation.stamp();
     let body: MarkSignatureInput & { signature: string };
     let queue: Queue;
     let queued = false;
@@ -183,7 +184,7 @@ export function createMarkFlow(core: MarkFlowCore) {
       body = { ...request, signature: await deps.sign(markSignaturePayload(request)) };
       ({ queue } = await deps.storage());
       // A wipe while the mark was signed: it must not land in the next employee's queue.
-      if (!current()) {
+      if (!session.isCurrent()) {
         set({ busy: null, busyType: null });
         return;
       }
@@ -231,7 +232,7 @@ export function createMarkFlow(core: MarkFlowCore) {
         failure = error;
       }
       // A wipe since has removed the mark: nothing of its answer is shown to the next session.
-      if (!current()) return;
+      if (!session.isCurrent()) return;
       if (event) {
         // The server has the mark: that is shown, whatever the storage does next.
         handleEvent(event);
@@ -268,7 +269,7 @@ export function createMarkFlow(core: MarkFlowCore) {
       await settle('mark: recompute after the send', recompute);
       // Every mark is followed by a sync and a fresh status and places directory, but only in
       // its own session: the next one has nothing to fetch until it is activated.
-      if (current()) startRefresh();
+      if (session.isCurrent()) startRefresh();
     }
   }
 
@@ -278,7 +279,7 @@ export function createMarkFlow(core: MarkFlowCore) {
   ): Promise<void> {
     const nfc = press.nfc ?? null;
     set({ busy: 'locating', busyType: type, notice: null });
-    const current = core.sessionCheck();
+    const session = core.generation.stamp();
     let draft: MarkDraft;
     let offline: boolean;
     try {
@@ -308,7 +309,7 @@ export function createMarkFlow(core: MarkFlowCore) {
       throw error;
     }
     // A wipe while the phone looked for its position leaves nothing to sign, queue or ask about.
-    if (!current()) {
+    if (!session.isCurrent()) {
       set({ busy: null, busyType: null });
       return;
     }
@@ -336,7 +337,7 @@ export function createMarkFlow(core: MarkFlowCore) {
     set({ choice: null });
     if (question.kind === 'offline') return submit(question.draft, selection, label, true);
 
-    const current = core.sessionCheck();
+    const session = core.generation.stamp();
     const { clientEventId } = question;
     const id = `resolution:${clientEventId}`;
     const signedAt = clock().toISOString();
@@ -345,7 +346,7 @@ export function createMarkFlow(core: MarkFlowCore) {
     );
     const { queue } = await deps.storage();
     // A wipe while the answer was signed: nothing of it goes into the next session's queue.
-    if (!current()) return;
+    if (!session.isCurrent()) return;
     await queue.add({
       id,
       kind: 'resolution',
@@ -354,9 +355,9 @@ export function createMarkFlow(core: MarkFlowCore) {
       createdAt: clock().getTime(),
     });
     await recompute();
-    if (!current()) return;
+    if (!session.isCurrent()) return;
     await core.refreshIncludingNew().catch(ignoreFailure('place choice: refresh after resolution'));
-    if (!current()) return;
+    if (!session.isCurrent()) return;
     const stillQueued = (await queue.findIds('resolution', [id])).has(id);
     if (stillQueued) {
       set({ notice: offlineResolutionNotice() });

@@ -36,6 +36,7 @@ import type { AppStorage, KeyValue, QueueItem } from '../storage';
 import { guardStorage } from '../storage/storageFailure';
 
 import { createMarkFlow } from './markFlow';
+import { createMarkingGeneration, type MarkingStamp } from './markingGeneration';
 import type { MarkingController, MarkingControllerDeps } from './markingTypes';
 import { ownCopy } from './ownCopies';
 import { createRecordedWork, type RecordedWork } from './recordedWork';
@@ -122,14 +123,14 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
   const afterFrame = deps.afterFrame ?? afterNextFrame;
   const holder = createStateHolder<MarkingState>(INITIAL_MARKING_STATE);
   let hideTimer: ReturnType<typeof setTimeout> | null = null;
-  // The refresh under way and whether the session it began in is still current.
-  let refreshInFlight: { isCurrent: () => boolean; running: Promise<void> } | null = null;
-  // Raised by every reset: fetches that started before it must not bring wiped data back.
-  let resets = 0;
+  // Ended by a wipe and by every reset: work that began before must not bring wiped data back.
+  const generation = createMarkingGeneration(deps.generation);
+  // The refresh under way, with the stamp of the generation it began in.
+  let refreshInFlight: { session: MarkingStamp; running: Promise<void> } | null = null;
   // The entity tag of the stored directory once it is known, so that a refresh need not read
   // the whole stored list again only for its tag; undefined until then.
   let storedEtag: string | null | undefined;
-  const recordedWork = createRecordedWork({ storage: deps.storage, resets: () => resets });
+  const recordedWork = createRecordedWork({ storage: deps.storage, generation });
   // The reading of the stored directory that init starts, and how many directories were shown.
   let directoryLoad: Promise<void> = Promise.resolve();
   let directoriesShown = 0;
@@ -151,16 +152,6 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
       }
     }
     holder.set(next);
-  }
-
-  /**
-   * Tells whether the session in which work starts now is still the current one: a wipe of the
-   * session (and the reset that comes with it) ends it.
-   */
-  function sessionCheck(): () => boolean {
-    const session = deps.generation?.stamp();
-    const resetsAtStart = resets;
-    return () => resets === resetsAtStart && (session?.isCurrent() ?? true);
   }
 
   /**
@@ -237,18 +228,18 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
   }
 
   async function loadSnapshot(): Promise<void> {
-    const resetsAtStart = resets;
+    const session = generation.stamp();
     const shownAtStart = directoriesShown;
     const { kv } = await deps.storage();
     const stored = await placesCopy.read(kv);
     // A reset or a fetched directory since the start of the reading is newer than what it read.
-    if (resets !== resetsAtStart || directoriesShown !== shownAtStart) return;
+    if (!session.isCurrent() || directoriesShown !== shownAtStart) return;
     storedEtag = stored ? stored.etag : null;
     if (stored) showDirectory(stored);
   }
 
   async function refreshSnapshot(): Promise<void> {
-    const resetsAtStart = resets;
+    const session = generation.stamp();
     const { kv } = await deps.storage();
     storedEtag ??= etagOf(await kv.get(PLACES_KEY));
     const answer = await deps.client.requestConditional(
@@ -256,7 +247,7 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
       placesSnapshotResponseSchema,
       storedEtag,
     );
-    if (answer.status === 'not_modified' || resets !== resetsAtStart) return;
+    if (answer.status === 'not_modified' || !session.isCurrent()) return;
     const snapshot: PlacesSnapshot = {
       etag: answer.etag ?? null,
       fetchedAt: clock().toISOString(),
@@ -269,7 +260,7 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
   }
 
   async function refreshStatus(): Promise<void> {
-    const resetsAtStart = resets;
+    const session = generation.stamp();
     const { kv } = await deps.storage();
     // The work recorded before the request is counted by its answer; later work may not be.
     const counted = await recordedWork.read(kv);
@@ -277,10 +268,10 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
       MOBILE_ATTENDANCE_PATHS.status,
       attendanceStatusResponseSchema,
     );
-    if (resets !== resetsAtStart) return;
+    if (!session.isCurrent()) return;
     const cached: CachedStatus = { status, fetchedAt: clock().toISOString() };
     await statusCopy.write(kv, cached);
-    await recordedWork.forget(resetsAtStart, counted);
+    await recordedWork.forget(session, counted);
   }
 
   /**
@@ -290,7 +281,7 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
    */
   async function sync(): Promise<SyncSummary & { unreachable: boolean; wiped: boolean }> {
     // Taken before anything is awaited: a sync that a wipe overtakes is the wiped session's.
-    const isCurrent = sessionCheck();
+    const session = generation.stamp();
     set({ syncing: true });
     const record = recordedWork.recorder();
     let unreachable = false;
@@ -306,7 +297,7 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
       const summary = await syncQueue({
         queue,
         client,
-        isCurrent,
+        isCurrent: session.isCurrent,
         delivered: (items) => record(workOf(items)),
       });
       if (summary.rejected.length > 0) {
@@ -330,7 +321,7 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
           });
         }
       }
-      return { ...summary, unreachable, wiped: !isCurrent() };
+      return { ...summary, unreachable, wiped: !session.isCurrent() };
     } finally {
       set({ syncing: false });
       await recompute();
@@ -354,18 +345,18 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
   // Callers share the refresh under way, but only within its session: one that began before a
   // wipe fetches nothing for the session after it, which starts a refresh of its own.
   function refresh(): Promise<void> {
-    if (refreshInFlight?.isCurrent()) return refreshInFlight.running;
-    const isCurrent = sessionCheck();
+    if (refreshInFlight?.session.isCurrent()) return refreshInFlight.running;
+    const session = generation.stamp();
     const running = runRefresh().finally(() => {
       if (refreshInFlight?.running === running) refreshInFlight = null;
     });
-    refreshInFlight = { isCurrent, running };
+    refreshInFlight = { session, running };
     return running;
   }
 
   /** A refresh that starts after this call, so that it lists items queued just now. */
   async function refreshIncludingNew(): Promise<void> {
-    if (refreshInFlight?.isCurrent()) await settled(refreshInFlight.running);
+    if (refreshInFlight?.session.isCurrent()) await settled(refreshInFlight.running);
     return refresh();
   }
 
@@ -407,7 +398,7 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
   }
 
   async function reset(): Promise<void> {
-    resets += 1;
+    generation.end();
     const { queue, kv } = await deps.storage();
     await queue.clear();
     await statusCopy.remove(kv);
@@ -441,7 +432,7 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
     recompute,
     refreshIncludingNew,
     recorder: recordedWork.recorder,
-    sessionCheck,
+    generation,
     directory: () => directoryLoad,
     beginDirectSend,
   });
