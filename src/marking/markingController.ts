@@ -131,9 +131,8 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
   // the whole stored list again only for its tag; undefined until then.
   let storedEtag: string | null | undefined;
   const recordedWork = createRecordedWork({ storage: deps.storage, generation });
-  // The reading of the stored directory that init starts, and how many directories were shown.
+  // The reading of the stored directory that init starts.
   let directoryLoad: Promise<void> = Promise.resolve();
-  let directoriesShown = 0;
 
   function set(changes: Partial<MarkingState>): void {
     const current = holder.get();
@@ -217,7 +216,6 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
    * has been drawn, so that neither this frame nor the first key press waits for it.
    */
   function showDirectory(snapshot: Pick<PlacesSnapshot, 'places' | 'kind'>): void {
-    directoriesShown += 1;
     set({ places: snapshot.places, placeKind: snapshot.kind });
     const { places } = snapshot;
     afterFrame(() => {
@@ -229,11 +227,9 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
 
   async function loadSnapshot(): Promise<void> {
     const session = generation.stamp();
-    const shownAtStart = directoriesShown;
     const { kv } = await deps.storage();
     const stored = await placesCopy.read(kv);
-    // A reset or a fetched directory since the start of the reading is newer than what it read.
-    if (!session.isCurrent() || directoriesShown !== shownAtStart) return;
+    if (!session.isCurrent()) return;
     storedEtag = stored ? stored.etag : null;
     if (stored) showDirectory(stored);
   }
@@ -247,7 +243,10 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
       placesSnapshotResponseSchema,
       storedEtag,
     );
-    if (answer.status === 'not_modified' || !session.isCurrent()) return;
+    if (answer.status === 'not_modified') return;
+    // A fetched directory is newer than the stored one: it is shown after that one's reading.
+    await directoryLoad;
+    if (!session.isCurrent()) return;
     const snapshot: PlacesSnapshot = {
       etag: answer.etag ?? null,
       fetchedAt: clock().toISOString(),
