@@ -18,16 +18,23 @@ import {
 } from '../contract';
 
 import type { LocationFix } from '../domain/fixRules';
-import { RESULT_LABELS } from '../domain/labels';
-import type { MarkDraft, MarkingState, Notice } from '../domain/markingState';
+import type { MarkDraft, MarkingState } from '../domain/markingState';
 import { placeTitleByCode } from '../domain/places';
-import { markedAt, type QueuedMark } from '../domain/shiftStatus';
+import type { QueuedMark } from '../domain/shiftStatus';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { isAnswerTo, isMobileApiError } from '../session/apiClient';
 import type { Queue } from '../storage';
 import { LocationAccessError } from './locationTracker';
 import type { MarkingGeneration } from './markingGeneration';
 import type { MarkingControllerDeps } from './markingTypes';
+import {
+  notSavedNotice,
+  offlineMarkNotice,
+  offlineResolutionNotice,
+  placedNotice,
+  recordedNotice,
+  sendLaterNotice,
+} from './notices';
 import type { RecordWork } from './recordedWork';
 
 export class LocationUnavailableError extends Error {
@@ -39,35 +46,7 @@ export class LocationUnavailableError extends Error {
   }
 }
 
-// Each notice is a new record: setting one restarts its hide time even when the text repeats.
-const offlineMarkNotice = (): Notice => ({
-  tone: 'notice',
-  text: 'Нет сети. Отметка сохранена и отправится, когда появится связь.',
-  queued: true,
-});
-const sendLaterNotice = (): Notice => ({
-  tone: 'notice',
-  text: 'Отметка сохранена на телефоне и отправится позже.',
-  queued: true,
-});
-const offlineResolutionNotice = (): Notice => ({
-  tone: 'notice',
-  text: 'Нет сети. Уточнение сохранено и отправится, когда появится связь.',
-  queued: true,
-});
 const SEND_FAILED = 'Не удалось отправить отметку.';
-
-// The screen does not report failures of an answer to the place question, so a mark held for the
-// answer that could not be signed or queued says so itself instead of vanishing without a word.
-function notSavedNotice(error: unknown): Notice {
-  const message = error instanceof Error ? error.message.trim() : '';
-  return {
-    tone: 'danger',
-    text: message
-      ? `Отметка не сохранена: ${message}`
-      : 'Отметка не сохранена. Попробуйте ещё раз.',
-  };
-}
 
 /** What the steps of a mark use of the controller. */
 export type MarkFlowCore = {
@@ -135,15 +114,7 @@ export function createMarkFlow(core: MarkFlowCore) {
 
   /** Turns the server's answer to a mark into a notice and, when it asks, a place question. */
   function handleEvent(event: MobileAttendanceEvent): void {
-    const time = markedAt(event.effectiveRecordedAt, clock());
-    const place = event.place ? ` · ${placeTitle(event.place)}` : '';
-    const review = event.requiresReview ? ` · ${event.reviewLabel ?? 'на проверке'}` : '';
-    const changes: Partial<MarkingState> = {
-      notice: {
-        tone: event.requiresReview ? 'notice' : 'success',
-        text: `${RESULT_LABELS[event.type]} записан ${time}${place}${review}`,
-      },
-    };
+    const changes: Partial<MarkingState> = { notice: recordedNotice(event, clock()) };
     if (event.resolution === 'needs_selection' || event.resolution === 'needs_declaration') {
       changes.choice = {
         kind: 'resolve',
@@ -362,9 +333,7 @@ export function createMarkFlow(core: MarkFlowCore) {
     if (stillQueued) {
       set({ notice: offlineResolutionNotice() });
     } else if (getState().notice?.tone !== 'danger') {
-      set({
-        notice: { tone: 'success', text: label ? `Место указано: ${label}` : 'Место уточнено' },
-      });
+      set({ notice: placedNotice(label) });
     }
   }
 

@@ -14,7 +14,6 @@ import {
 } from '../contract';
 import {
   INITIAL_MARKING_STATE,
-  NOTICE_HIDE_AFTER_MS,
   type MarkingState,
   type PlacesSnapshot,
   type UnsentMark,
@@ -38,6 +37,7 @@ import { guardStorage } from '../storage/storageFailure';
 import { createMarkFlow } from './markFlow';
 import { createMarkingGeneration, type MarkingStamp } from './markingGeneration';
 import type { MarkingController, MarkingControllerDeps } from './markingTypes';
+import { createNoticeTimer, refusedNotice, savedSentNotice, sentNowNotice } from './notices';
 import { ownCopy } from './ownCopies';
 import { createRecordedWork, type RecordedWork } from './recordedWork';
 import { resolvedMarkId, syncQueue, type SyncSummary } from './syncQueue';
@@ -122,7 +122,6 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
   const clock = deps.now ?? (() => new Date());
   const afterFrame = deps.afterFrame ?? afterNextFrame;
   const holder = createStateHolder<MarkingState>(INITIAL_MARKING_STATE);
-  let hideTimer: ReturnType<typeof setTimeout> | null = null;
   // Ended by a wipe and by every reset: work that began before must not bring wiped data back.
   const generation = createMarkingGeneration(deps.generation);
   // The refresh under way, with the stamp of the generation it began in.
@@ -138,20 +137,13 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
     const current = holder.get();
     const noticeChanged = 'notice' in changes && changes.notice !== current.notice;
     const next = { ...current, ...changes };
-    if (noticeChanged) {
-      if (hideTimer !== null) clearTimeout(hideTimer);
-      hideTimer = null;
-      const notice = next.notice;
-      const hideAfter = notice ? NOTICE_HIDE_AFTER_MS[notice.tone] : null;
-      if (notice && hideAfter !== null) {
-        hideTimer = setTimeout(() => {
-          hideTimer = null;
-          if (holder.get().notice === notice) set({ notice: null });
-        }, hideAfter);
-      }
-    }
+    if (noticeChanged) noticeTimer.shown(next.notice);
     holder.set(next);
   }
+
+  const noticeTimer = createNoticeTimer((notice) => {
+    if (holder.get().notice === notice) set({ notice: null });
+  });
 
   /**
    * Marks under their direct send: queued before they go, yet not unsent until that send has
@@ -300,25 +292,11 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
         delivered: (items) => record(workOf(items)),
       });
       if (summary.rejected.length > 0) {
-        set({
-          notice: {
-            tone: 'danger',
-            text: `Сервер не принял отметку: ${summary.rejected[0].message}`,
-          },
-        });
+        set({ notice: refusedNotice(summary.rejected[0].message) });
       } else if (summary.sent > 0 && holder.get().notice?.queued) {
         const left = (await queue.summary()).count;
-        if (left === 0 && holder.get().notice?.queued) {
-          set({
-            notice: {
-              tone: 'success',
-              text:
-                summary.sent === 1
-                  ? 'Сохранённая отметка отправлена.'
-                  : `Сохранённые отметки отправлены: ${summary.sent}.`,
-            },
-          });
-        }
+        if (left === 0 && holder.get().notice?.queued)
+          set({ notice: savedSentNotice(summary.sent) });
       }
       return { ...summary, unreachable, wiped: !session.isCurrent() };
     } finally {
@@ -372,12 +350,7 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
     ) {
       return;
     }
-    set({
-      notice: {
-        tone: 'success',
-        text: waiting === 1 ? 'Отметка отправлена' : 'Отметки отправлены',
-      },
-    });
+    set({ notice: sentNowNotice(waiting) });
   }
 
   async function init(): Promise<void> {
