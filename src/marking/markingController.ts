@@ -1,28 +1,11 @@
 // The marking controller: the state of the marking screen, the cached server status and places
 // directory, the queue sync and the notices. The steps of a mark itself live in markFlow.ts and
 // work on the same state.
-import { z } from 'zod';
-
-import {
-  attendanceStatusResponseSchema,
-  MOBILE_ATTENDANCE_PATHS,
-  placeKindSchema,
-  placesSnapshotItemSchema,
-  placesSnapshotResponseSchema,
-  preparePlaceGrid,
-  isNewerVersion,
-} from '../contract';
-import {
-  INITIAL_MARKING_STATE,
-  type MarkingState,
-  type PlacesSnapshot,
-  type UnsentMark,
-} from '../domain/markingState';
-import { preparePlaceSearch } from '../domain/places';
+import { isNewerVersion } from '../contract';
+import { INITIAL_MARKING_STATE, type MarkingState, type UnsentMark } from '../domain/markingState';
 import {
   localStatus,
   queuedMarkOf,
-  type CachedStatus,
   type QueuedEntry,
   type QueuedMark,
   type RecordedMark,
@@ -31,77 +14,23 @@ import { afterNextFrame } from '../lib/afterNextFrame';
 import { ignoreFailure, settled } from '../lib/ignoreFailure';
 import { createStateHolder } from '../lib/stateHolder';
 import { isMobileApiError, type ApiClient } from '../session/apiClient';
-import type { AppStorage, KeyValue, QueueItem } from '../storage';
+import type { AppStorage, QueueItem } from '../storage';
 import { guardStorage } from '../storage/storageFailure';
 
+import { createCachedCopies } from './cachedCopies';
 import { createMarkFlow } from './markFlow';
 import { createMarkingGeneration, type MarkingStamp } from './markingGeneration';
 import type { MarkingController, MarkingControllerDeps } from './markingTypes';
 import { createNoticeTimer, refusedNotice, savedSentNotice, sentNowNotice } from './notices';
-import { ownCopy } from './ownCopies';
 import { createRecordedWork, type RecordedWork } from './recordedWork';
 import { resolvedMarkId, syncQueue, type SyncSummary } from './syncQueue';
 
 export type { MarkingController, MarkingControllerDeps };
 
-const STATUS_KEY = 'status';
-const PLACES_KEY = 'places';
-
-const cachedStatusSchema: z.ZodType<CachedStatus> = z.object({
-  status: attendanceStatusResponseSchema,
-  fetchedAt: z.string(),
-});
-
-const placesSnapshotSchema: z.ZodType<PlacesSnapshot> = z.object({
-  etag: z.string().nullable(),
-  fetchedAt: z.string(),
-  kind: placeKindSchema,
-  places: z.array(placesSnapshotItemSchema),
-});
-
-/** The directory as the app stored it; a copy made from a checked answer is not checked again. */
-const placesCopy = ownCopy<PlacesSnapshot | null>({
-  key: PLACES_KEY,
-  schema: placesSnapshotSchema,
-  none: null,
-  own: {
-    checkKey: 'placesCheck',
-    schemaVersion: 1,
-    looksRight: (value) => {
-      const { places, kind } = value as Partial<PlacesSnapshot>;
-      return Array.isArray(places) && typeof kind === 'string';
-    },
-  },
-});
-
-/** The cached status; its schema holds every form of a mark's answer, long to check when cold. */
-const statusCopy = ownCopy<CachedStatus | null>({
-  key: STATUS_KEY,
-  schema: cachedStatusSchema,
-  none: null,
-  own: {
-    checkKey: 'statusCheck',
-    schemaVersion: 1,
-    looksRight: (value) => {
-      const { status, fetchedAt } = value as Partial<CachedStatus>;
-      return typeof status === 'object' && status !== null && typeof fetchedAt === 'string';
-    },
-  },
-});
-
-const readCachedStatus = (kv: KeyValue) => statusCopy.read(kv);
-
 /** Whether a queue entry is the given mark, by its type and press time. */
 function isSameMark(entry: QueuedEntry, mark: QueuedMark): boolean {
   const queued = queuedMarkOf(entry);
   return queued !== null && queued.type === mark.type && queued.pressedAt === mark.pressedAt;
-}
-
-/** Only the entity tag of the stored directory, without reading the whole list. */
-function etagOf(stored: unknown): string | null {
-  if (typeof stored !== 'object' || stored === null) return null;
-  const { etag } = stored as { etag?: unknown };
-  return typeof etag === 'string' ? etag : null;
 }
 
 /** What the server took of a sync's items, as noted until a status counts it. */
@@ -120,18 +49,12 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
   // A failure of the phone's storage reaches the screens as a message the employee can read.
   const deps: MarkingControllerDeps = { ...given, storage: guardStorage(given.storage) };
   const clock = deps.now ?? (() => new Date());
-  const afterFrame = deps.afterFrame ?? afterNextFrame;
   const holder = createStateHolder<MarkingState>(INITIAL_MARKING_STATE);
   // Ended by a wipe and by every reset: work that began before must not bring wiped data back.
   const generation = createMarkingGeneration(deps.generation);
   // The refresh under way, with the stamp of the generation it began in.
   let refreshInFlight: { session: MarkingStamp; running: Promise<void> } | null = null;
-  // The entity tag of the stored directory once it is known, so that a refresh need not read
-  // the whole stored list again only for its tag; undefined until then.
-  let storedEtag: string | null | undefined;
   const recordedWork = createRecordedWork({ storage: deps.storage, generation });
-  // The reading of the stored directory that init starts.
-  let directoryLoad: Promise<void> = Promise.resolve();
 
   function set(changes: Partial<MarkingState>): void {
     const current = holder.get();
@@ -143,6 +66,17 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
 
   const noticeTimer = createNoticeTimer((notice) => {
     if (holder.get().notice === notice) set({ notice: null });
+  });
+
+  const copies = createCachedCopies({
+    storage: deps.storage,
+    client: deps.client,
+    clock,
+    generation,
+    recordedWork,
+    getState: holder.get,
+    set,
+    afterFrame: deps.afterFrame ?? afterNextFrame,
   });
 
   /**
@@ -169,7 +103,7 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
     const { queue, kv } = await deps.storage();
     const [queued, cached, recorded, sending] = await Promise.all([
       queue.summary(),
-      readCachedStatus(kv),
+      copies.readStatus(kv),
       recordedWork.read(kv),
       marksInDirectSend(queue),
     ]);
@@ -201,68 +135,6 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
       queueCount: queued.count - sending.length,
       lastError: queued.firstError,
     });
-  }
-
-  /**
-   * Shows a loaded or fetched directory; what searches over it need is worked out once the screen
-   * has been drawn, so that neither this frame nor the first key press waits for it.
-   */
-  function showDirectory(snapshot: Pick<PlacesSnapshot, 'places' | 'kind'>): void {
-    set({ places: snapshot.places, placeKind: snapshot.kind });
-    const { places } = snapshot;
-    afterFrame(() => {
-      if (holder.get().places !== places) return;
-      preparePlaceSearch(places);
-      preparePlaceGrid(places);
-    });
-  }
-
-  async function loadSnapshot(): Promise<void> {
-    const session = generation.stamp();
-    const { kv } = await deps.storage();
-    const stored = await placesCopy.read(kv);
-    if (!session.isCurrent()) return;
-    storedEtag = stored ? stored.etag : null;
-    if (stored) showDirectory(stored);
-  }
-
-  async function refreshSnapshot(): Promise<void> {
-    const session = generation.stamp();
-    const { kv } = await deps.storage();
-    storedEtag ??= etagOf(await kv.get(PLACES_KEY));
-    const answer = await deps.client.requestConditional(
-      MOBILE_ATTENDANCE_PATHS.places,
-      placesSnapshotResponseSchema,
-      storedEtag,
-    );
-    if (answer.status === 'not_modified') return;
-    // A fetched directory is newer than the stored one: it is shown after that one's reading.
-    await directoryLoad;
-    if (!session.isCurrent()) return;
-    const snapshot: PlacesSnapshot = {
-      etag: answer.etag ?? null,
-      fetchedAt: clock().toISOString(),
-      kind: answer.data.kind,
-      places: answer.data.places,
-    };
-    await placesCopy.write(kv, snapshot);
-    storedEtag = snapshot.etag;
-    showDirectory(snapshot);
-  }
-
-  async function refreshStatus(): Promise<void> {
-    const session = generation.stamp();
-    const { kv } = await deps.storage();
-    // The work recorded before the request is counted by its answer; later work may not be.
-    const counted = await recordedWork.read(kv);
-    const status = await deps.client.request(
-      MOBILE_ATTENDANCE_PATHS.status,
-      attendanceStatusResponseSchema,
-    );
-    if (!session.isCurrent()) return;
-    const cached: CachedStatus = { status, fetchedAt: clock().toISOString() };
-    await statusCopy.write(kv, cached);
-    await recordedWork.forget(session, counted);
   }
 
   /**
@@ -312,7 +184,7 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
       // error for one item, may still give the status and the directory. After a wipe there is
       // nothing to fetch for: the next session has no tokens until it is activated.
       if (!outcome.wiped && !(outcome.interrupted && outcome.unreachable)) {
-        await Promise.allSettled([refreshStatus(), refreshSnapshot()]);
+        await Promise.allSettled([copies.refreshStatus(), copies.refreshSnapshot()]);
       }
     } finally {
       await recompute();
@@ -354,18 +226,12 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
   }
 
   async function init(): Promise<void> {
-    // The stored directory is long to read: the buttons are ready once the queue and the status
-    // are loaded, and the directory is read after that; the steps of a mark that look at it wait
-    // for it (directory()).
-    let loaded: () => void = () => undefined;
-    directoryLoad = new Promise((resolve) => (loaded = resolve));
-    try {
+    // The buttons are ready once the queue and the status are loaded; the stored directory,
+    // long to read, is read after that.
+    await copies.load(async () => {
       await recompute();
       set({ ready: true });
-      await loadSnapshot();
-    } finally {
-      loaded();
-    }
+    });
     refresh().catch(ignoreFailure('marking: refresh after first load'));
   }
 
@@ -373,10 +239,8 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
     generation.end();
     const { queue, kv } = await deps.storage();
     await queue.clear();
-    await statusCopy.remove(kv);
-    await placesCopy.remove(kv);
+    await copies.remove(kv);
     await recordedWork.remove(kv);
-    storedEtag = null;
     set({ choice: null, notice: null, pendingResolution: null, places: [], placeKind: 'PHARMACY' });
     await recompute();
   }
@@ -405,7 +269,7 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
     refreshIncludingNew,
     recorder: recordedWork.recorder,
     generation,
-    directory: () => directoryLoad,
+    directory: copies.directory,
     beginDirectSend,
   });
 

@@ -39,6 +39,8 @@ export type RecordedWork = { marks: RecordedMark[]; resolved: string[] };
 /** Notes what the server has taken; a reset or a wipe since the note was made voids it. */
 export type RecordWork = (work: Partial<RecordedWork>) => Promise<void>;
 
+export type RecordedWorkNotes = ReturnType<typeof createRecordedWork>;
+
 export function createRecordedWork(deps: {
   storage: () => Promise<AppStorage>;
   /** A change begun in an ended generation is dropped. */
