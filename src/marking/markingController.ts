@@ -13,17 +13,16 @@ import {
 import { afterNextFrame } from '../lib/afterNextFrame';
 import { ignoreFailure, settled } from '../lib/ignoreFailure';
 import { createStateHolder } from '../lib/stateHolder';
-import { isMobileApiError, type ApiClient } from '../session/apiClient';
-import type { AppStorage, QueueItem } from '../storage';
+import type { AppStorage } from '../storage';
 import { guardStorage } from '../storage/storageFailure';
 
 import { createCachedCopies } from './cachedCopies';
 import { createMarkFlow } from './markFlow';
 import { createMarkingGeneration, type MarkingStamp } from './markingGeneration';
 import type { MarkingController, MarkingControllerDeps } from './markingTypes';
-import { createNoticeTimer, refusedNotice, savedSentNotice, sentNowNotice } from './notices';
-import { createRecordedWork, type RecordedWork } from './recordedWork';
-import { resolvedMarkId, syncQueue, type SyncSummary } from './syncQueue';
+import { createNoticeTimer, sentNowNotice } from './notices';
+import { createRecordedWork } from './recordedWork';
+import { createSyncWatcher } from './syncWatcher';
 
 export type { MarkingController, MarkingControllerDeps };
 
@@ -31,18 +30,6 @@ export type { MarkingController, MarkingControllerDeps };
 function isSameMark(entry: QueuedEntry, mark: QueuedMark): boolean {
   const queued = queuedMarkOf(entry);
   return queued !== null && queued.type === mark.type && queued.pressedAt === mark.pressedAt;
-}
-
-/** What the server took of a sync's items, as noted until a status counts it. */
-function workOf(items: readonly QueueItem[]): RecordedWork {
-  const marks: RecordedWork['marks'] = [];
-  const resolved: string[] = [];
-  for (const item of items) {
-    if (item.kind === 'resolution') resolved.push(resolvedMarkId(item));
-    const mark = queuedMarkOf(item);
-    if (mark) marks.push({ id: item.id, ...mark });
-  }
-  return { marks, resolved };
 }
 
 export function createMarkingController(given: MarkingControllerDeps): MarkingController {
@@ -77,6 +64,16 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
     getState: holder.get,
     set,
     afterFrame: deps.afterFrame ?? afterNextFrame,
+  });
+
+  const watcher = createSyncWatcher({
+    storage: deps.storage,
+    client: deps.client,
+    generation,
+    recordedWork,
+    getState: holder.get,
+    set,
+    recompute,
   });
 
   /**
@@ -137,49 +134,9 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
     });
   }
 
-  /**
-   * One queue sync. Besides its summary it tells whether the server was out of reach (a request
-   * got no answer from it). What the server takes is noted a batch at a time, before its rows
-   * leave the queue, so the sync holds one batch however long the queue.
-   */
-  async function sync(): Promise<SyncSummary & { unreachable: boolean; wiped: boolean }> {
-    // Taken before anything is awaited: a sync that a wipe overtakes is the wiped session's.
-    const session = generation.stamp();
-    set({ syncing: true });
-    const record = recordedWork.recorder();
-    let unreachable = false;
-    try {
-      const { queue } = await deps.storage();
-      const client: Pick<ApiClient, 'request'> = {
-        request: (path, schema, options) =>
-          deps.client.request(path, schema, options).catch((error: unknown) => {
-            if (!isMobileApiError(error) || error.status === 0) unreachable = true;
-            throw error;
-          }),
-      };
-      const summary = await syncQueue({
-        queue,
-        client,
-        isCurrent: session.isCurrent,
-        delivered: (items) => record(workOf(items)),
-      });
-      if (summary.rejected.length > 0) {
-        set({ notice: refusedNotice(summary.rejected[0].message) });
-      } else if (summary.sent > 0 && holder.get().notice?.queued) {
-        const left = (await queue.summary()).count;
-        if (left === 0 && holder.get().notice?.queued)
-          set({ notice: savedSentNotice(summary.sent) });
-      }
-      return { ...summary, unreachable, wiped: !session.isCurrent() };
-    } finally {
-      set({ syncing: false });
-      await recompute();
-    }
-  }
-
   async function runRefresh(): Promise<void> {
     try {
-      const outcome = await sync();
+      const outcome = await watcher.sync();
       // Without a connection fetching would fail as well. A server that answers, even with an
       // error for one item, may still give the status and the directory. After a wipe there is
       // nothing to fetch for: the next session has no tokens until it is activated.
