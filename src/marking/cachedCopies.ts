@@ -85,6 +85,8 @@ export type CachedCopiesDeps = {
   afterFrame: (task: () => void) => void;
 };
 
+export type CachedCopies = ReturnType<typeof createCachedCopies>;
+
 export function createCachedCopies(deps: CachedCopiesDeps) {
   const { storage, client, clock, generation } = deps;
   // The entity tag of the stored directory once it is known, so that a refresh need not read

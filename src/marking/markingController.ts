@@ -1,22 +1,15 @@
 // The marking controller: the state of the marking screen, the cached server status and places
 // directory, the queue sync and the notices. The steps of a mark itself live in markFlow.ts and
 // work on the same state.
-import { isNewerVersion } from '../contract';
 import { INITIAL_MARKING_STATE, type MarkingState, type UnsentMark } from '../domain/markingState';
-import {
-  localStatus,
-  queuedMarkOf,
-  type QueuedEntry,
-  type QueuedMark,
-  type RecordedMark,
-} from '../domain/shiftStatus';
+import { queuedMarkOf } from '../domain/shiftStatus';
 import { afterNextFrame } from '../lib/afterNextFrame';
 import { ignoreFailure, settled } from '../lib/ignoreFailure';
 import { createStateHolder } from '../lib/stateHolder';
-import type { AppStorage } from '../storage';
 import { guardStorage } from '../storage/storageFailure';
 
 import { createCachedCopies } from './cachedCopies';
+import { createLocalState } from './localState';
 import { createMarkFlow } from './markFlow';
 import { createMarkingGeneration, type MarkingStamp } from './markingGeneration';
 import type { MarkingController, MarkingControllerDeps } from './markingTypes';
@@ -25,12 +18,6 @@ import { createRecordedWork } from './recordedWork';
 import { createSyncWatcher } from './syncWatcher';
 
 export type { MarkingController, MarkingControllerDeps };
-
-/** Whether a queue entry is the given mark, by its type and press time. */
-function isSameMark(entry: QueuedEntry, mark: QueuedMark): boolean {
-  const queued = queuedMarkOf(entry);
-  return queued !== null && queued.type === mark.type && queued.pressedAt === mark.pressedAt;
-}
 
 export function createMarkingController(given: MarkingControllerDeps): MarkingController {
   // A failure of the phone's storage reaches the screens as a message the employee can read.
@@ -66,6 +53,15 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
     afterFrame: deps.afterFrame ?? afterNextFrame,
   });
 
+  const { recompute, beginDirectSend } = createLocalState({
+    storage: deps.storage,
+    clock,
+    appVersion: deps.appVersion,
+    copies,
+    recordedWork,
+    set,
+  });
+
   const watcher = createSyncWatcher({
     storage: deps.storage,
     client: deps.client,
@@ -75,64 +71,6 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
     set,
     recompute,
   });
-
-  /**
-   * Marks under their direct send: queued before they go, yet not unsent until that send has
-   * ended unsent, so that a mark that goes through never shows as waiting for a moment.
-   */
-  const directSends = new Map<string, QueuedMark>();
-
-  function beginDirectSend(id: string, mark: QueuedMark): () => void {
-    directSends.set(id, mark);
-    return () => {
-      directSends.delete(id);
-    };
-  }
-
-  /** The marks under their direct send that are still in the queue. */
-  async function marksInDirectSend(queue: AppStorage['queue']): Promise<RecordedMark[]> {
-    if (directSends.size === 0) return [];
-    const queued = await queue.findIds('mark', [...directSends.keys()]);
-    return [...directSends].flatMap(([id, mark]) => (queued.has(id) ? [{ id, ...mark }] : []));
-  }
-
-  async function recompute(): Promise<void> {
-    const { queue, kv } = await deps.storage();
-    const [queued, cached, recorded, sending] = await Promise.all([
-      queue.summary(),
-      copies.readStatus(kv),
-      recordedWork.read(kv),
-      marksInDirectSend(queue),
-    ]);
-    const now = clock();
-    // Neither a question being answered nor one answered since the status was fetched is offered.
-    const resolving = new Set([...queued.resolvedMarkIds, ...recorded.resolved]);
-    const pendingResolution =
-      cached?.status.pendingResolutions.find(
-        (event) =>
-          !resolving.has(event.clientEventId) &&
-          event.resolutionDeadline !== null &&
-          Date.parse(event.resolutionDeadline) > now.getTime(),
-      ) ?? null;
-    const app = cached?.status.app ?? null;
-    const appUpdate =
-      app && deps.appVersion !== '' && isNewerVersion(app.latestVersion, deps.appVersion)
-        ? { version: app.latestVersion, downloadUrl: app.downloadUrl }
-        : null;
-    set({
-      pendingResolution,
-      appUpdate,
-      // A mark under its direct send counts as the server's already; it is not "unsent" yet.
-      status: localStatus({
-        cached,
-        recorded: [...recorded.marks, ...sending],
-        queue: queued.marks.filter((entry) => !sending.some((mark) => isSameMark(entry, mark))),
-        now,
-      }),
-      queueCount: queued.count - sending.length,
-      lastError: queued.firstError,
-    });
-  }
 
   async function runRefresh(): Promise<void> {
     try {
