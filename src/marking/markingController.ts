@@ -1,6 +1,9 @@
-// The marking controller: the state of the marking screen, the cached server status and places
-// directory, the queue sync and the notices. The steps of a mark itself live in markFlow.ts and
-// work on the same state.
+// The marking controller: the state of the marking screen and the order of its work (the first
+// load, one refresh at a time, «Отправить сейчас», the reset). Its parts live beside it, each on
+// the same state: the copies of the server's status and places directory (cachedCopies.ts), the
+// state made from the phone's own data (localState.ts), the queue sync (syncWatcher.ts), the
+// notices (notices.ts), the guard against stale work (markingGeneration.ts) and the steps of a
+// mark (markFlow.ts).
 import { INITIAL_MARKING_STATE, type MarkingState, type UnsentMark } from '../domain/markingState';
 import { queuedMarkOf } from '../domain/shiftStatus';
 import { afterNextFrame } from '../lib/afterNextFrame';
@@ -131,6 +134,7 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
   }
 
   async function reset(): Promise<void> {
+    // Work under way from before brings nothing of what is cleared here back.
     generation.end();
     const { queue, kv } = await deps.storage();
     await queue.clear();
