@@ -18,15 +18,23 @@ import {
 } from '../contract';
 
 import type { LocationFix } from '../domain/fixRules';
-import { RESULT_LABELS } from '../domain/labels';
-import type { MarkDraft, MarkingState, Notice } from '../domain/markingState';
+import type { MarkDraft, MarkingState } from '../domain/markingState';
 import { placeTitleByCode } from '../domain/places';
-import { markedAt, type QueuedMark } from '../domain/shiftStatus';
+import type { QueuedMark } from '../domain/shiftStatus';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { isAnswerTo, isMobileApiError } from '../session/apiClient';
 import type { Queue } from '../storage';
 import { LocationAccessError } from './locationTracker';
-import type { MarkingControllerDeps } from './markingController';
+import type { MarkingGeneration } from './markingGeneration';
+import type { MarkingControllerDeps } from './markingTypes';
+import {
+  notSavedNotice,
+  offlineMarkNotice,
+  offlineResolutionNotice,
+  placedNotice,
+  recordedNotice,
+  sendLaterNotice,
+} from './notices';
 import type { RecordWork } from './recordedWork';
 
 export class LocationUnavailableError extends Error {
@@ -38,35 +46,7 @@ export class LocationUnavailableError extends Error {
   }
 }
 
-// Each notice is a new record: setting one restarts its hide time even when the text repeats.
-const offlineMarkNotice = (): Notice => ({
-  tone: 'notice',
-  text: 'Нет сети. Отметка сохранена и отправится, когда появится связь.',
-  queued: true,
-});
-const sendLaterNotice = (): Notice => ({
-  tone: 'notice',
-  text: 'Отметка сохранена на телефоне и отправится позже.',
-  queued: true,
-});
-const offlineResolutionNotice = (): Notice => ({
-  tone: 'notice',
-  text: 'Нет сети. Уточнение сохранено и отправится, когда появится связь.',
-  queued: true,
-});
 const SEND_FAILED = 'Не удалось отправить отметку.';
-
-// The screen does not report failures of an answer to the place question, so a mark held for the
-// answer that could not be signed or queued says so itself instead of vanishing without a word.
-function notSavedNotice(error: unknown): Notice {
-  const message = error instanceof Error ? error.message.trim() : '';
-  return {
-    tone: 'danger',
-    text: message
-      ? `Отметка не сохранена: ${message}`
-      : 'Отметка не сохранена. Попробуйте ещё раз.',
-  };
-}
 
 /** What the steps of a mark use of the controller. */
 export type MarkFlowCore = {
@@ -78,8 +58,8 @@ export type MarkFlowCore = {
   refreshIncludingNew: () => Promise<void>;
   /** A note of what the server records in answer to a send that starts now. */
   recorder: () => RecordWork;
-  /** Whether the session in which work starts now is still current when asked later. */
-  sessionCheck: () => () => boolean;
+  /** Its stamps tell whether the work that took them is still current when asked later. */
+  generation: Pick<MarkingGeneration, 'stamp'>;
   /** Settles once the stored directory has been read at start-up. */
   directory: () => Promise<void>;
   /**
@@ -134,15 +114,7 @@ export function createMarkFlow(core: MarkFlowCore) {
 
   /** Turns the server's answer to a mark into a notice and, when it asks, a place question. */
   function handleEvent(event: MobileAttendanceEvent): void {
-    const time = markedAt(event.effectiveRecordedAt, clock());
-    const place = event.place ? ` · ${placeTitle(event.place)}` : '';
-    const review = event.requiresReview ? ` · ${event.reviewLabel ?? 'на проверке'}` : '';
-    const changes: Partial<MarkingState> = {
-      notice: {
-        tone: event.requiresReview ? 'notice' : 'success',
-        text: `${RESULT_LABELS[event.type]} записан ${time}${place}${review}`,
-      },
-    };
+    const changes: Partial<MarkingState> = { notice: recordedNotice(event, clock()) };
     if (event.resolution === 'needs_selection' || event.resolution === 'needs_declaration') {
       changes.choice = {
         kind: 'resolve',
@@ -166,7 +138,7 @@ export function createMarkFlow(core: MarkFlowCore) {
     held = false,
   ): Promise<void> {
     set({ busy: 'sending', busyType: draft.type });
-    const current = core.sessionCheck();
+    const session = core.generation.stamp();
     let body: MarkSignatureInput & { signature: string };
     let queue: Queue;
     let queued = false;
@@ -183,7 +155,7 @@ export function createMarkFlow(core: MarkFlowCore) {
       body = { ...request, signature: await deps.sign(markSignaturePayload(request)) };
       ({ queue } = await deps.storage());
       // A wipe while the mark was signed: it must not land in the next employee's queue.
-      if (!current()) {
+      if (!session.isCurrent()) {
         set({ busy: null, busyType: null });
         return;
       }
@@ -231,7 +203,7 @@ export function createMarkFlow(core: MarkFlowCore) {
         failure = error;
       }
       // A wipe since has removed the mark: nothing of its answer is shown to the next session.
-      if (!current()) return;
+      if (!session.isCurrent()) return;
       if (event) {
         // The server has the mark: that is shown, whatever the storage does next.
         handleEvent(event);
@@ -268,7 +240,7 @@ export function createMarkFlow(core: MarkFlowCore) {
       await settle('mark: recompute after the send', recompute);
       // Every mark is followed by a sync and a fresh status and places directory, but only in
       // its own session: the next one has nothing to fetch until it is activated.
-      if (current()) startRefresh();
+      if (session.isCurrent()) startRefresh();
     }
   }
 
@@ -278,7 +250,7 @@ export function createMarkFlow(core: MarkFlowCore) {
   ): Promise<void> {
     const nfc = press.nfc ?? null;
     set({ busy: 'locating', busyType: type, notice: null });
-    const current = core.sessionCheck();
+    const session = core.generation.stamp();
     let draft: MarkDraft;
     let offline: boolean;
     try {
@@ -308,7 +280,7 @@ export function createMarkFlow(core: MarkFlowCore) {
       throw error;
     }
     // A wipe while the phone looked for its position leaves nothing to sign, queue or ask about.
-    if (!current()) {
+    if (!session.isCurrent()) {
       set({ busy: null, busyType: null });
       return;
     }
@@ -336,7 +308,7 @@ export function createMarkFlow(core: MarkFlowCore) {
     set({ choice: null });
     if (question.kind === 'offline') return submit(question.draft, selection, label, true);
 
-    const current = core.sessionCheck();
+    const session = core.generation.stamp();
     const { clientEventId } = question;
     const id = `resolution:${clientEventId}`;
     const signedAt = clock().toISOString();
@@ -345,7 +317,7 @@ export function createMarkFlow(core: MarkFlowCore) {
     );
     const { queue } = await deps.storage();
     // A wipe while the answer was signed: nothing of it goes into the next session's queue.
-    if (!current()) return;
+    if (!session.isCurrent()) return;
     await queue.add({
       id,
       kind: 'resolution',
@@ -354,16 +326,14 @@ export function createMarkFlow(core: MarkFlowCore) {
       createdAt: clock().getTime(),
     });
     await recompute();
-    if (!current()) return;
+    if (!session.isCurrent()) return;
     await core.refreshIncludingNew().catch(ignoreFailure('place choice: refresh after resolution'));
-    if (!current()) return;
+    if (!session.isCurrent()) return;
     const stillQueued = (await queue.findIds('resolution', [id])).has(id);
     if (stillQueued) {
       set({ notice: offlineResolutionNotice() });
     } else if (getState().notice?.tone !== 'danger') {
-      set({
-        notice: { tone: 'success', text: label ? `Место указано: ${label}` : 'Место уточнено' },
-      });
+      set({ notice: placedNotice(label) });
     }
   }
 

@@ -76,8 +76,9 @@ describe('init', () => {
   });
 
   describe('while the stored directory is still being read', () => {
-    // The controller of a harness whose storage holds the reading of the directory's text.
-    async function withHeldDirectory(places: ReturnType<typeof makePlace>[]) {
+    // The controller of a harness whose storage holds the reading of the directory's text;
+    // `readFirst`: the text is read at once and held only on its way back, as a slow read is.
+    async function withHeldDirectory(places: ReturnType<typeof makePlace>[], readFirst = false) {
       const h = markingHarness();
       const storage = await h.storage();
       await storage.kv.set('places', { etag: null, fetchedAt: '', kind: 'PHARMACY', places });
@@ -88,8 +89,9 @@ describe('init', () => {
           kv: {
             ...storage.kv,
             getText: async (key) => {
+              const text = readFirst ? await storage.kv.getText(key) : undefined;
               if (key === 'places') await held.promise;
-              return storage.kv.getText(key);
+              return readFirst ? text : storage.kv.getText(key);
             },
           },
         }),
@@ -142,6 +144,33 @@ describe('init', () => {
         mode: 'selection',
         candidates: [{ id: near[0].id }, { id: near[1].id }],
       });
+    });
+
+    it('keeps a directory fetched meanwhile, and its tag, over the stored one', async () => {
+      const fetched = [makePlace({ code: '6' })];
+      const { h, held, controller } = await withHeldDirectory([makePlace({ code: '5' })], true);
+      let answered = false;
+      h.client.onConditional(PATHS.places, () => {
+        if (answered) return { status: 'not_modified' };
+        answered = true;
+        return {
+          status: 'ok',
+          data: { version: 'v2', kind: 'PHARMACY', places: fetched },
+          etag: 'W/"2"',
+        };
+      });
+      const init = controller.init();
+      await flush();
+      // Brought by a return to the front, say, while the stored copy is still being read.
+      const refreshing = controller.refresh();
+      await flush();
+      held.resolve();
+      await Promise.all([init, refreshing]);
+      await flush();
+      // A later refresh asks with the fetched directory's tag and is told it is the same.
+      await controller.refresh();
+      expect(h.client.callsTo(PATHS.places).at(-1)?.etag).toBe('W/"2"');
+      expect(controller.getState().places).toEqual(fetched);
     });
 
     it('does not bring the directory back after a reset', async () => {

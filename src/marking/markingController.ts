@@ -1,402 +1,88 @@
-// The marking controller: the state of the marking screen, the cached server status and places
-// directory, the queue sync and the notices. The steps of a mark itself live in markFlow.ts and
-// work on the same state.
-import { z } from 'zod';
-
-import {
-  attendanceStatusResponseSchema,
-  MOBILE_ATTENDANCE_PATHS,
-  placeKindSchema,
-  placesSnapshotItemSchema,
-  placesSnapshotResponseSchema,
-  preparePlaceGrid,
-  type AttendanceType,
-  type MarkNfc,
-  type PlaceChoice,
-  isNewerVersion,
-} from '../contract';
-import type { LocationFix } from '../domain/fixRules';
-import {
-  INITIAL_MARKING_STATE,
-  NOTICE_HIDE_AFTER_MS,
-  type MarkingState,
-  type PlacesSnapshot,
-  type UnsentMark,
-} from '../domain/markingState';
-import { preparePlaceSearch } from '../domain/places';
-import {
-  localStatus,
-  queuedMarkOf,
-  type CachedStatus,
-  type QueuedEntry,
-  type QueuedMark,
-  type RecordedMark,
-} from '../domain/shiftStatus';
+// The marking controller: the state of the marking screen and the order of its work (the first
+// load, one refresh at a time, «Отправить сейчас», the reset). Its parts live beside it, each on
+// the same state: the copies of the server's status and places directory (cachedCopies.ts), the
+// state made from the phone's own data (localState.ts), the queue sync (syncWatcher.ts), the
+// notices (notices.ts), the guard against stale work (markingGeneration.ts) and the steps of a
+// mark (markFlow.ts).
+import { INITIAL_MARKING_STATE, type MarkingState, type UnsentMark } from '../domain/markingState';
+import { queuedMarkOf } from '../domain/shiftStatus';
 import { afterNextFrame } from '../lib/afterNextFrame';
 import { ignoreFailure, settled } from '../lib/ignoreFailure';
 import { createStateHolder } from '../lib/stateHolder';
-import { isMobileApiError, type ApiClient } from '../session/apiClient';
-import type { SessionGeneration } from '../session/sessionGeneration';
-import type { AppStorage, KeyValue, QueueItem } from '../storage';
 import { guardStorage } from '../storage/storageFailure';
 
+import { createCachedCopies } from './cachedCopies';
+import { createLocalState } from './localState';
 import { createMarkFlow } from './markFlow';
-import { ownCopy } from './ownCopies';
-import { createRecordedWork, type RecordedWork } from './recordedWork';
-import { resolvedMarkId, syncQueue, type SyncSummary } from './syncQueue';
+import { createMarkingGeneration, type MarkingStamp } from './markingGeneration';
+import type { MarkingController, MarkingControllerDeps } from './markingTypes';
+import { createNoticeTimer, sentNowNotice } from './notices';
+import { createRecordedWork } from './recordedWork';
+import { createSyncWatcher } from './syncWatcher';
 
-export type MarkingControllerDeps = {
-  /** The app storage; called before each use, always the same open storage. */
-  storage: () => Promise<AppStorage>;
-  client: Pick<ApiClient, 'request' | 'requestConditional'>;
-  /** The device key's signing of a text. */
-  sign: (text: string) => Promise<string>;
-  /** The location tracker's fix with its default wait. */
-  getFix: () => Promise<LocationFix | null>;
-  /** False only when the phone knows it is not connected or the internet is not reachable. */
-  isOnline: () => boolean | Promise<boolean>;
-  uuid: () => string;
-  appVersion: string;
-  /** The current date-time; the system clock when absent. */
-  now?: () => Date;
-  /** The generation of the session: a sync that began before a wipe sends nothing after it. */
-  generation?: Pick<SessionGeneration, 'stamp'>;
-  /** Runs a task once the frame being drawn now is on the screen; `afterNextFrame` when absent. */
-  afterFrame?: (task: () => void) => void;
-};
-
-export type MarkingController = {
-  /** The same record until the next change. */
-  getState(): MarkingState;
-  subscribe(listener: () => void): () => void;
-  /** Loads the local state, then refreshes in the background. */
-  init(): Promise<void>;
-  /** Syncs the queue, then fetches status and places; concurrent callers share one refresh. */
-  refresh(): Promise<void>;
-  /**
-   * A refresh that starts once any refresh under way has ended, so that it sees what changed
-   * meanwhile: an item queued just now, or the network that came back while a sync was failing.
-   */
-  refreshIncludingNew(): Promise<void>;
-  /**
-   * «Отправить сейчас»: a refresh that sends the queue, and says so when it has emptied it.
-   */
-  sendNow(): Promise<void>;
-  dismissNotice(): void;
-  unsentMarks(): Promise<UnsentMark[]>;
-  queueCount(): Promise<number>;
-  /** Forgets everything local: the queue, the cached status and the places directory. */
-  reset(): Promise<void>;
-  mark(type: AttendanceType, press: { pressedAt: Date; nfc?: MarkNfc | null }): Promise<void>;
-  /** Answers the open place question. */
-  choose(selection: PlaceChoice, label: string | null): Promise<void>;
-  /** Closes the open place question ("Позже"). */
-  dismissChoice(): Promise<void>;
-  openPendingResolution(): void;
-};
-
-const STATUS_KEY = 'status';
-const PLACES_KEY = 'places';
-
-const cachedStatusSchema: z.ZodType<CachedStatus> = z.object({
-  status: attendanceStatusResponseSchema,
-  fetchedAt: z.string(),
-});
-
-const placesSnapshotSchema: z.ZodType<PlacesSnapshot> = z.object({
-  etag: z.string().nullable(),
-  fetchedAt: z.string(),
-  kind: placeKindSchema,
-  places: z.array(placesSnapshotItemSchema),
-});
-
-/** The directory as the app stored it; a copy made from a checked answer is not checked again. */
-const placesCopy = ownCopy<PlacesSnapshot | null>({
-  key: PLACES_KEY,
-  schema: placesSnapshotSchema,
-  none: null,
-  own: {
-    checkKey: 'placesCheck',
-    schemaVersion: 1,
-    looksRight: (value) => {
-      const { places, kind } = value as Partial<PlacesSnapshot>;
-      return Array.isArray(places) && typeof kind === 'string';
-    },
-  },
-});
-
-/** The cached status; its schema holds every form of a mark's answer, long to check when cold. */
-const statusCopy = ownCopy<CachedStatus | null>({
-  key: STATUS_KEY,
-  schema: cachedStatusSchema,
-  none: null,
-  own: {
-    checkKey: 'statusCheck',
-    schemaVersion: 1,
-    looksRight: (value) => {
-      const { status, fetchedAt } = value as Partial<CachedStatus>;
-      return typeof status === 'object' && status !== null && typeof fetchedAt === 'string';
-    },
-  },
-});
-
-const readCachedStatus = (kv: KeyValue) => statusCopy.read(kv);
-
-/** Whether a queue entry is the given mark, by its type and press time. */
-function isSameMark(entry: QueuedEntry, mark: QueuedMark): boolean {
-  const queued = queuedMarkOf(entry);
-  return queued !== null && queued.type === mark.type && queued.pressedAt === mark.pressedAt;
-}
-
-/** Only the entity tag of the stored directory, without reading the whole list. */
-function etagOf(stored: unknown): string | null {
-  if (typeof stored !== 'object' || stored === null) return null;
-  const { etag } = stored as { etag?: unknown };
-  return typeof etag === 'string' ? etag : null;
-}
-
-/** What the server took of a sync's items, as noted until a status counts it. */
-function workOf(items: readonly QueueItem[]): RecordedWork {
-  const marks: RecordedWork['marks'] = [];
-  const resolved: string[] = [];
-  for (const item of items) {
-    if (item.kind === 'resolution') resolved.push(resolvedMarkId(item));
-    const mark = queuedMarkOf(item);
-    if (mark) marks.push({ id: item.id, ...mark });
-  }
-  return { marks, resolved };
-}
+export type { MarkingController, MarkingControllerDeps };
 
 export function createMarkingController(given: MarkingControllerDeps): MarkingController {
   // A failure of the phone's storage reaches the screens as a message the employee can read.
   const deps: MarkingControllerDeps = { ...given, storage: guardStorage(given.storage) };
   const clock = deps.now ?? (() => new Date());
-  const afterFrame = deps.afterFrame ?? afterNextFrame;
   const holder = createStateHolder<MarkingState>(INITIAL_MARKING_STATE);
-  let hideTimer: ReturnType<typeof setTimeout> | null = null;
-  // The refresh under way and whether the session it began in is still current.
-  let refreshInFlight: { isCurrent: () => boolean; running: Promise<void> } | null = null;
-  // Raised by every reset: fetches that started before it must not bring wiped data back.
-  let resets = 0;
-  // The entity tag of the stored directory once it is known, so that a refresh need not read
-  // the whole stored list again only for its tag; undefined until then.
-  let storedEtag: string | null | undefined;
-  const recordedWork = createRecordedWork({ storage: deps.storage, resets: () => resets });
-  // The reading of the stored directory that init starts, and how many directories were shown.
-  let directoryLoad: Promise<void> = Promise.resolve();
-  let directoriesShown = 0;
+  // Ended by a wipe and by every reset: work that began before must not bring wiped data back.
+  const generation = createMarkingGeneration(deps.generation);
+  // The refresh under way, with the stamp of the generation it began in.
+  let refreshInFlight: { session: MarkingStamp; running: Promise<void> } | null = null;
+  const recordedWork = createRecordedWork({ storage: deps.storage, generation });
 
   function set(changes: Partial<MarkingState>): void {
     const current = holder.get();
     const noticeChanged = 'notice' in changes && changes.notice !== current.notice;
     const next = { ...current, ...changes };
-    if (noticeChanged) {
-      if (hideTimer !== null) clearTimeout(hideTimer);
-      hideTimer = null;
-      const notice = next.notice;
-      const hideAfter = notice ? NOTICE_HIDE_AFTER_MS[notice.tone] : null;
-      if (notice && hideAfter !== null) {
-        hideTimer = setTimeout(() => {
-          hideTimer = null;
-          if (holder.get().notice === notice) set({ notice: null });
-        }, hideAfter);
-      }
-    }
+    if (noticeChanged) noticeTimer.shown(next.notice);
     holder.set(next);
   }
 
-  /**
-   * Tells whether the session in which work starts now is still the current one: a wipe of the
-   * session (and the reset that comes with it) ends it.
-   */
-  function sessionCheck(): () => boolean {
-    const session = deps.generation?.stamp();
-    const resetsAtStart = resets;
-    return () => resets === resetsAtStart && (session?.isCurrent() ?? true);
-  }
+  const noticeTimer = createNoticeTimer((notice) => {
+    if (holder.get().notice === notice) set({ notice: null });
+  });
 
-  /**
-   * Marks under their direct send: queued before they go, yet not unsent until that send has
-   * ended unsent, so that a mark that goes through never shows as waiting for a moment.
-   */
-  const directSends = new Map<string, QueuedMark>();
+  const copies = createCachedCopies({
+    storage: deps.storage,
+    client: deps.client,
+    clock,
+    generation,
+    recordedWork,
+    getState: holder.get,
+    set,
+    afterFrame: deps.afterFrame ?? afterNextFrame,
+  });
 
-  function beginDirectSend(id: string, mark: QueuedMark): () => void {
-    directSends.set(id, mark);
-    return () => {
-      directSends.delete(id);
-    };
-  }
+  const { recompute, beginDirectSend } = createLocalState({
+    storage: deps.storage,
+    clock,
+    appVersion: deps.appVersion,
+    copies,
+    recordedWork,
+    set,
+  });
 
-  /** The marks under their direct send that are still in the queue. */
-  async function marksInDirectSend(queue: AppStorage['queue']): Promise<RecordedMark[]> {
-    if (directSends.size === 0) return [];
-    const queued = await queue.findIds('mark', [...directSends.keys()]);
-    return [...directSends].flatMap(([id, mark]) => (queued.has(id) ? [{ id, ...mark }] : []));
-  }
-
-  async function recompute(): Promise<void> {
-    const { queue, kv } = await deps.storage();
-    const [queued, cached, recorded, sending] = await Promise.all([
-      queue.summary(),
-      readCachedStatus(kv),
-      recordedWork.read(kv),
-      marksInDirectSend(queue),
-    ]);
-    const now = clock();
-    // Neither a question being answered nor one answered since the status was fetched is offered.
-    const resolving = new Set([...queued.resolvedMarkIds, ...recorded.resolved]);
-    const pendingResolution =
-      cached?.status.pendingResolutions.find(
-        (event) =>
-          !resolving.has(event.clientEventId) &&
-          event.resolutionDeadline !== null &&
-          Date.parse(event.resolutionDeadline) > now.getTime(),
-      ) ?? null;
-    const app = cached?.status.app ?? null;
-    const appUpdate =
-      app && deps.appVersion !== '' && isNewerVersion(app.latestVersion, deps.appVersion)
-        ? { version: app.latestVersion, downloadUrl: app.downloadUrl }
-        : null;
-    set({
-      pendingResolution,
-      appUpdate,
-      // A mark under its direct send counts as the server's already; it is not "unsent" yet.
-      status: localStatus({
-        cached,
-        recorded: [...recorded.marks, ...sending],
-        queue: queued.marks.filter((entry) => !sending.some((mark) => isSameMark(entry, mark))),
-        now,
-      }),
-      queueCount: queued.count - sending.length,
-      lastError: queued.firstError,
-    });
-  }
-
-  /**
-   * Shows a loaded or fetched directory; what searches over it need is worked out once the screen
-   * has been drawn, so that neither this frame nor the first key press waits for it.
-   */
-  function showDirectory(snapshot: Pick<PlacesSnapshot, 'places' | 'kind'>): void {
-    directoriesShown += 1;
-    set({ places: snapshot.places, placeKind: snapshot.kind });
-    const { places } = snapshot;
-    afterFrame(() => {
-      if (holder.get().places !== places) return;
-      preparePlaceSearch(places);
-      preparePlaceGrid(places);
-    });
-  }
-
-  async function loadSnapshot(): Promise<void> {
-    const resetsAtStart = resets;
-    const shownAtStart = directoriesShown;
-    const { kv } = await deps.storage();
-    const stored = await placesCopy.read(kv);
-    // A reset or a fetched directory since the start of the reading is newer than what it read.
-    if (resets !== resetsAtStart || directoriesShown !== shownAtStart) return;
-    storedEtag = stored ? stored.etag : null;
-    if (stored) showDirectory(stored);
-  }
-
-  async function refreshSnapshot(): Promise<void> {
-    const resetsAtStart = resets;
-    const { kv } = await deps.storage();
-    storedEtag ??= etagOf(await kv.get(PLACES_KEY));
-    const answer = await deps.client.requestConditional(
-      MOBILE_ATTENDANCE_PATHS.places,
-      placesSnapshotResponseSchema,
-      storedEtag,
-    );
-    if (answer.status === 'not_modified' || resets !== resetsAtStart) return;
-    const snapshot: PlacesSnapshot = {
-      etag: answer.etag ?? null,
-      fetchedAt: clock().toISOString(),
-      kind: answer.data.kind,
-      places: answer.data.places,
-    };
-    await placesCopy.write(kv, snapshot);
-    storedEtag = snapshot.etag;
-    showDirectory(snapshot);
-  }
-
-  async function refreshStatus(): Promise<void> {
-    const resetsAtStart = resets;
-    const { kv } = await deps.storage();
-    // The work recorded before the request is counted by its answer; later work may not be.
-    const counted = await recordedWork.read(kv);
-    const status = await deps.client.request(
-      MOBILE_ATTENDANCE_PATHS.status,
-      attendanceStatusResponseSchema,
-    );
-    if (resets !== resetsAtStart) return;
-    const cached: CachedStatus = { status, fetchedAt: clock().toISOString() };
-    await statusCopy.write(kv, cached);
-    await recordedWork.forget(resetsAtStart, counted);
-  }
-
-  /**
-   * One queue sync. Besides its summary it tells whether the server was out of reach (a request
-   * got no answer from it). What the server takes is noted a batch at a time, before its rows
-   * leave the queue, so the sync holds one batch however long the queue.
-   */
-  async function sync(): Promise<SyncSummary & { unreachable: boolean; wiped: boolean }> {
-    // Taken before anything is awaited: a sync that a wipe overtakes is the wiped session's.
-    const isCurrent = sessionCheck();
-    set({ syncing: true });
-    const record = recordedWork.recorder();
-    let unreachable = false;
-    try {
-      const { queue } = await deps.storage();
-      const client: Pick<ApiClient, 'request'> = {
-        request: (path, schema, options) =>
-          deps.client.request(path, schema, options).catch((error: unknown) => {
-            if (!isMobileApiError(error) || error.status === 0) unreachable = true;
-            throw error;
-          }),
-      };
-      const summary = await syncQueue({
-        queue,
-        client,
-        isCurrent,
-        delivered: (items) => record(workOf(items)),
-      });
-      if (summary.rejected.length > 0) {
-        set({
-          notice: {
-            tone: 'danger',
-            text: `Сервер не принял отметку: ${summary.rejected[0].message}`,
-          },
-        });
-      } else if (summary.sent > 0 && holder.get().notice?.queued) {
-        const left = (await queue.summary()).count;
-        if (left === 0 && holder.get().notice?.queued) {
-          set({
-            notice: {
-              tone: 'success',
-              text:
-                summary.sent === 1
-                  ? 'Сохранённая отметка отправлена.'
-                  : `Сохранённые отметки отправлены: ${summary.sent}.`,
-            },
-          });
-        }
-      }
-      return { ...summary, unreachable, wiped: !isCurrent() };
-    } finally {
-      set({ syncing: false });
-      await recompute();
-    }
-  }
+  const watcher = createSyncWatcher({
+    storage: deps.storage,
+    client: deps.client,
+    generation,
+    recordedWork,
+    getState: holder.get,
+    set,
+    recompute,
+  });
 
   async function runRefresh(): Promise<void> {
     try {
-      const outcome = await sync();
+      const outcome = await watcher.sync();
       // Without a connection fetching would fail as well. A server that answers, even with an
       // error for one item, may still give the status and the directory. After a wipe there is
       // nothing to fetch for: the next session has no tokens until it is activated.
       if (!outcome.wiped && !(outcome.interrupted && outcome.unreachable)) {
-        await Promise.allSettled([refreshStatus(), refreshSnapshot()]);
+        await Promise.allSettled([copies.refreshStatus(), copies.refreshSnapshot()]);
       }
     } finally {
       await recompute();
@@ -406,18 +92,18 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
   // Callers share the refresh under way, but only within its session: one that began before a
   // wipe fetches nothing for the session after it, which starts a refresh of its own.
   function refresh(): Promise<void> {
-    if (refreshInFlight?.isCurrent()) return refreshInFlight.running;
-    const isCurrent = sessionCheck();
+    if (refreshInFlight?.session.isCurrent()) return refreshInFlight.running;
+    const session = generation.stamp();
     const running = runRefresh().finally(() => {
       if (refreshInFlight?.running === running) refreshInFlight = null;
     });
-    refreshInFlight = { isCurrent, running };
+    refreshInFlight = { session, running };
     return running;
   }
 
   /** A refresh that starts after this call, so that it lists items queued just now. */
   async function refreshIncludingNew(): Promise<void> {
-    if (refreshInFlight?.isCurrent()) await settled(refreshInFlight.running);
+    if (refreshInFlight?.session.isCurrent()) await settled(refreshInFlight.running);
     return refresh();
   }
 
@@ -434,38 +120,26 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
     ) {
       return;
     }
-    set({
-      notice: {
-        tone: 'success',
-        text: waiting === 1 ? 'Отметка отправлена' : 'Отметки отправлены',
-      },
-    });
+    set({ notice: sentNowNotice(waiting) });
   }
 
   async function init(): Promise<void> {
-    // The stored directory is long to read: the buttons are ready once the queue and the status
-    // are loaded, and the directory is read after that; the steps of a mark that look at it wait
-    // for it (directory()).
-    let loaded: () => void = () => undefined;
-    directoryLoad = new Promise((resolve) => (loaded = resolve));
-    try {
+    // The buttons are ready once the queue and the status are loaded; the stored directory,
+    // long to read, is read after that.
+    await copies.load(async () => {
       await recompute();
       set({ ready: true });
-      await loadSnapshot();
-    } finally {
-      loaded();
-    }
+    });
     refresh().catch(ignoreFailure('marking: refresh after first load'));
   }
 
   async function reset(): Promise<void> {
-    resets += 1;
+    // Work under way from before brings nothing of what is cleared here back.
+    generation.end();
     const { queue, kv } = await deps.storage();
     await queue.clear();
-    await statusCopy.remove(kv);
-    await placesCopy.remove(kv);
+    await copies.remove(kv);
     await recordedWork.remove(kv);
-    storedEtag = null;
     set({ choice: null, notice: null, pendingResolution: null, places: [], placeKind: 'PHARMACY' });
     await recompute();
   }
@@ -493,8 +167,8 @@ export function createMarkingController(given: MarkingControllerDeps): MarkingCo
     recompute,
     refreshIncludingNew,
     recorder: recordedWork.recorder,
-    sessionCheck,
-    directory: () => directoryLoad,
+    generation,
+    directory: copies.directory,
     beginDirectSend,
   });
 

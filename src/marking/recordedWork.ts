@@ -9,6 +9,7 @@ import { decisiveMarks, type RecordedMark } from '../domain/shiftStatus';
 import { settled } from '../lib/ignoreFailure';
 import type { AppStorage, KeyValue } from '../storage';
 
+import type { MarkingGeneration, MarkingStamp } from './markingGeneration';
 import { ownCopy } from './ownCopies';
 
 const recordedMarksSchema: z.ZodType<RecordedMark[]> = z.array(
@@ -35,26 +36,28 @@ const recordedResolutions = ownCopy<string[]>({
 
 export type RecordedWork = { marks: RecordedMark[]; resolved: string[] };
 
-/** Notes what the server has taken; a reset since the note was made voids it. */
+/** Notes what the server has taken; a reset or a wipe since the note was made voids it. */
 export type RecordWork = (work: Partial<RecordedWork>) => Promise<void>;
+
+export type RecordedWorkNotes = ReturnType<typeof createRecordedWork>;
 
 export function createRecordedWork(deps: {
   storage: () => Promise<AppStorage>;
-  /** How many resets there have been: a change begun before one is dropped. */
-  resets: () => number;
+  /** A change begun in an ended generation is dropped. */
+  generation: Pick<MarkingGeneration, 'stamp'>;
 }) {
   // Changes one after another, so that none is lost.
   let writes: Promise<void> = Promise.resolve();
 
   function change(
-    resetsAtStart: number,
+    session: MarkingStamp,
     update: (work: RecordedWork) => Partial<RecordedWork>,
   ): Promise<void> {
     const write = writes.then(async () => {
-      if (deps.resets() !== resetsAtStart) return;
+      if (!session.isCurrent()) return;
       const { kv } = await deps.storage();
       const changed = update(await read(kv));
-      if (deps.resets() !== resetsAtStart) return;
+      if (!session.isCurrent()) return;
       if (changed.marks) await recordedMarks.write(kv, changed.marks);
       if (changed.resolved) await recordedResolutions.write(kv, changed.resolved);
     });
@@ -75,10 +78,10 @@ export function createRecordedWork(deps: {
 
     /** A note for work that starts now. */
     recorder(): RecordWork {
-      const resetsAtStart = deps.resets();
+      const session = deps.generation.stamp();
       return ({ marks = [], resolved = [] }) => {
         if (marks.length === 0 && resolved.length === 0) return Promise.resolve();
-        return change(resetsAtStart, (known) => {
+        return change(session, (known) => {
           const changed: Partial<RecordedWork> = {};
           if (marks.length > 0) {
             const ids = new Set(marks.map((mark) => mark.id));
@@ -99,11 +102,11 @@ export function createRecordedWork(deps: {
      * Forgets the work that was known when a status was asked for, now that its answer is
      * stored: that answer counts it. Work noted since may not be counted and stays.
      */
-    forget(resetsAtStart: number, counted: RecordedWork): Promise<void> {
+    forget(session: MarkingStamp, counted: RecordedWork): Promise<void> {
       if (counted.marks.length === 0 && counted.resolved.length === 0) return Promise.resolve();
       const marks = new Set(counted.marks.map((mark) => mark.id));
       const resolved = new Set(counted.resolved);
-      return change(resetsAtStart, (known) => ({
+      return change(session, (known) => ({
         ...(marks.size > 0 ? { marks: known.marks.filter((mark) => !marks.has(mark.id)) } : {}),
         ...(resolved.size > 0
           ? { resolved: known.resolved.filter((id) => !resolved.has(id)) }
