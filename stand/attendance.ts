@@ -1,5 +1,5 @@
-// Marks, place questions, the attendance status, the journal and the places directory: the
-// attendance exchanges of the stand over its database.
+// Marks, place questions, the attendance status and the journal: the attendance exchanges of the
+// stand over its database.
 import type { z } from 'zod';
 
 import {
@@ -9,251 +9,44 @@ import {
   markSignaturePayload,
   mobileMarkRequestSchema,
   MOBILE_SYNC_MAX_EVENTS,
-  placesSnapshotResponseSchema,
   resolutionRequestSchema,
   resolutionSignaturePayload,
-  REVIEW_LABEL,
   type AttendanceFlag,
   type AttendanceStatusResponse,
   type CandidatePlace,
   type JournalResponse,
-  type MarkResolution,
   type MarkSignatureInput,
   type MobileAttendanceEvent,
-  type MobileLocationStatus,
-  type NfcMarkStatus,
-  type PlaceKind,
-  type PlaceRef,
-  type PlacesSnapshotResponse,
   type SyncResult,
   SHIFT_STALE_AFTER_MS,
 } from '../src/contract';
-import { OFFLINE_AFTER_MS, OFFLINE_REVIEW_AFTER_MS, RESOLUTION_WINDOW_MS } from './config';
-import { directoryVersion, PLACE_ORDER, type PlaceRow, type Session, type StandDb } from './db';
+import { OFFLINE_AFTER_MS, RESOLUTION_WINDOW_MS } from './config';
+import type { Session, StandDb } from './db';
+import { placeById, placesOfKind } from './directory';
 import { StandError } from './errors';
-import { instantOf, isoOf, readRecord } from './records';
-import { hashSecret } from './secrets';
 import {
-  explanationsFor,
+  currentResolution,
+  eventRow,
+  eventsBetween,
+  eventView,
+  placeRefById,
+  previousMark,
+  type EventRow,
+} from './events';
+import { instantOf, isoOf, readRecord } from './records';
+import {
   orderedFlags,
   placeMismatch,
-  requiresReview,
   settleChoice,
   settleMarkPlace,
   shiftFlags,
-  type PreviousMark,
   type SettledPlace,
   type StandPlace,
 } from './settlePlace';
 import { requireSignature, requireSignedAtNotAhead } from './signatures';
 
-export type EventRow = {
-  client_event_id: string;
-  employee_id: string;
-  device_id: string;
-  type: 'check_in' | 'check_out';
-  source: 'online' | 'offline';
-  effective_at: number;
-  server_recorded_at: number;
-  device_recorded_at: number | null;
-  location_status: MobileLocationStatus;
-  resolution: MarkResolution;
-  resolution_deadline: number | null;
-  asked: number;
-  resolution_choice: string | null;
-  resolved_at: number | null;
-  place_id: string | null;
-  declared_place_id: string | null;
-  candidates: string;
-  flags: string;
-  nfc_status: NfcMarkStatus | null;
-  nfc_tag_uid: string | null;
-  location: string | null;
-  request: string;
-};
-
 /** The path by which a mark came: sent at once, or from the phone's queue. */
 export type MarkPath = 'direct' | 'sync';
-
-// ---------------------------------------------------------------------------------------------
-// Places
-
-const PLACE_COLUMNS = `p.id, p.kind, p.code, p.name, p.address, p.latitude, p.longitude,
-  EXISTS (SELECT 1 FROM nfc_tags t WHERE t.place_id = p.id AND t.status = 'active') AS has_tag`;
-
-// Pharmacy numbers in numeric order, other codes after them in text order.
-type PlaceWithTagRow = PlaceRow & { has_tag: number };
-
-function toStandPlace(row: PlaceWithTagRow): StandPlace {
-  return {
-    id: row.id,
-    kind: row.kind,
-    code: row.code,
-    name: row.name,
-    address: row.address,
-    latitude: row.latitude,
-    longitude: row.longitude,
-    hasLocation: row.latitude !== null && row.longitude !== null,
-    hasNfcTag: row.has_tag === 1,
-  };
-}
-
-/** The directory as last read, kept until the places or their tags change (in any process). */
-type DirectoryCache = {
-  version: number;
-  byKind: Map<PlaceKind, readonly StandPlace[]>;
-  byId: Map<string, StandPlace>;
-  snapshots: Map<PlaceKind, { snapshot: PlacesSnapshotResponse; etag: string }>;
-};
-
-const directories = new WeakMap<StandDb, DirectoryCache>();
-
-function directory(db: StandDb): DirectoryCache {
-  const version = directoryVersion(db);
-  const cached = directories.get(db);
-  if (cached && cached.version === version) return cached;
-  const byKind = new Map<PlaceKind, StandPlace[]>();
-  const byId = new Map<string, StandPlace>();
-  const rows = db
-    .prepare<[], PlaceWithTagRow>(`SELECT ${PLACE_COLUMNS} FROM places p ORDER BY ${PLACE_ORDER}`)
-    .all();
-  for (const row of rows) {
-    const place = Object.freeze(toStandPlace(row));
-    byId.set(place.id, place);
-    const ofKind = byKind.get(place.kind) ?? [];
-    ofKind.push(place);
-    byKind.set(place.kind, ofKind);
-  }
-  const fresh: DirectoryCache = { version, byKind, byId, snapshots: new Map() };
-  directories.set(db, fresh);
-  return fresh;
-}
-
-/** The places of one kind, in the directory's order. */
-export function placesOfKind(db: StandDb, kind: PlaceKind): readonly StandPlace[] {
-  return directory(db).byKind.get(kind) ?? [];
-}
-
-/** A place by its id, or null. */
-export function placeById(db: StandDb, id: string): StandPlace | null {
-  return directory(db).byId.get(id) ?? null;
-}
-
-/** The reference of a place as events carry it. */
-export function placeRef(place: Pick<StandPlace, keyof PlaceRef>): PlaceRef {
-  return {
-    id: place.id,
-    kind: place.kind,
-    code: place.code,
-    name: place.name,
-    address: place.address,
-  };
-}
-
-/** The places snapshot of a kind with its entity tag (a hash of its content). */
-export function placesSnapshot(
-  db: StandDb,
-  kind: PlaceKind,
-): { snapshot: PlacesSnapshotResponse; etag: string } {
-  const cache = directory(db);
-  const known = cache.snapshots.get(kind);
-  if (known) return known;
-  const places = cache.byKind.get(kind) ?? [];
-  // The version is a digest of the content, so it changes exactly when the directory does.
-  const version = hashSecret(canonicalJson({ kind, places })).slice(0, 20);
-  const snapshot = placesSnapshotResponseSchema.parse({ version, kind, places });
-  const answer = { snapshot, etag: `"${version}"` };
-  cache.snapshots.set(kind, answer);
-  return answer;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Events
-
-function previousMark(
-  db: StandDb,
-  employeeId: string,
-  effectiveAt: number,
-  exceptId: string,
-): PreviousMark {
-  const row = db
-    .prepare<
-      [string, number, string],
-      { type: 'check_in' | 'check_out'; effective_at: number; place_id: string | null }
-    >(
-      `SELECT type, effective_at, COALESCE(place_id, declared_place_id) AS place_id FROM events
-       WHERE employee_id = ? AND effective_at <= ? AND client_event_id <> ?
-       ORDER BY effective_at DESC, server_recorded_at DESC LIMIT 1`,
-    )
-    .get(employeeId, effectiveAt, exceptId);
-  return row ? { type: row.type, effectiveAt: row.effective_at, placeId: row.place_id } : null;
-}
-
-function eventRow(db: StandDb, clientEventId: string): EventRow | undefined {
-  return db
-    .prepare<[string], EventRow>('SELECT * FROM events WHERE client_event_id = ?')
-    .get(clientEventId);
-}
-
-/** The resolution state as of now: an unanswered question closes with its deadline. */
-function currentResolution(row: EventRow, now: number): MarkResolution {
-  const open = row.resolution === 'needs_selection' || row.resolution === 'needs_declaration';
-  if (open && row.resolution_deadline !== null && row.resolution_deadline <= now) {
-    return 'window_closed';
-  }
-  return row.resolution;
-}
-
-function refOrNull(db: StandDb, id: string | null): PlaceRef | null {
-  if (id === null) return null;
-  const place = placeById(db, id);
-  return place ? placeRef(place) : null;
-}
-
-/** The contract's record of a stored mark. */
-export function eventView(db: StandDb, row: EventRow, now: number): MobileAttendanceEvent {
-  const resolution = currentResolution(row, now);
-  const flags = JSON.parse(row.flags) as AttendanceFlag[];
-  const location = row.location
-    ? (JSON.parse(row.location) as {
-        latitude: number;
-        longitude: number;
-        accuracyMeters: number | null;
-      })
-    : null;
-  // A phone time far before the mark's arrival may be a clock set back: someone looks at it.
-  const lateArrival =
-    row.source === 'offline' &&
-    row.device_recorded_at !== null &&
-    row.server_recorded_at - row.device_recorded_at > OFFLINE_REVIEW_AFTER_MS;
-  const review = requiresReview(flags, resolution) || lateArrival;
-  return {
-    clientEventId: row.client_event_id,
-    type: row.type,
-    source: row.source,
-    effectiveRecordedAt: isoOf(row.effective_at),
-    serverRecordedAt: isoOf(row.server_recorded_at),
-    deviceRecordedAt: row.device_recorded_at === null ? null : isoOf(row.device_recorded_at),
-    locationStatus: row.location_status,
-    resolution,
-    resolutionDeadline: row.resolution_deadline === null ? null : isoOf(row.resolution_deadline),
-    place: refOrNull(db, row.place_id),
-    declaredPlace: refOrNull(db, row.declared_place_id),
-    candidates: JSON.parse(row.candidates) as CandidatePlace[],
-    flags,
-    requiresReview: review,
-    reviewLabel: review ? REVIEW_LABEL : null,
-    nfcStatus: row.nfc_status,
-    location: location
-      ? {
-          latitude: location.latitude,
-          longitude: location.longitude,
-          accuracyMeters: location.accuracyMeters,
-        }
-      : null,
-    explanations: explanationsFor(row.location_status, resolution, flags),
-  };
-}
 
 type RecordedMark = { status: 'recorded' | 'duplicate'; event: MobileAttendanceEvent };
 
@@ -550,7 +343,7 @@ export function attendanceStatus(
   let openShift: AttendanceStatusResponse['openShift'] = null;
   if (last && last.type === 'check_in') {
     openShift = {
-      place: refOrNull(db, last.place_id ?? last.declared_place_id),
+      place: placeRefById(db, last.place_id ?? last.declared_place_id),
       startedAt: isoOf(last.effective_at),
       stale: now - last.effective_at > SHIFT_STALE_AFTER_MS,
     };
@@ -591,12 +384,6 @@ export function journalOf(
   now: number,
 ): JournalResponse {
   const { from, to } = journalMonthRange(month);
-  const events = db
-    .prepare<[string, number, number], EventRow>(
-      `SELECT * FROM events WHERE employee_id = ? AND effective_at >= ? AND effective_at < ?
-       ORDER BY effective_at, server_recorded_at`,
-    )
-    .all(session.employee.id, from, to)
-    .map((row) => eventView(db, row, now));
+  const events = eventsBetween(db, session.employee.id, from, to, now);
   return journalResponseSchema.parse({ month, events });
 }
