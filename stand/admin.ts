@@ -7,7 +7,6 @@ import {
   type MobileAttendanceEvent,
   type NfcTag,
 } from '../src/contract';
-import { journalMonthRange } from './attendance';
 import { ACTIVATION_CODE_TTL_MS } from './config';
 import {
   getSetting,
@@ -19,6 +18,7 @@ import {
   type StandDb,
 } from './db';
 import { eventsBetween } from './events';
+import { journalMonthRange } from './journal';
 import { isoOf } from './records';
 import { hashSecret, randomActivationCode } from './secrets';
 import { hasStandData, seedDemoChain } from './seed';

@@ -1,24 +1,22 @@
 // The stand's HTTP application: the mobile API of the contract under /api/mobile/v1 and, on the
-// same origin, the exported web build of the app.
+// same origin, the exported web build of the app. The checks that every request passes, sign-in
+// and the NFC tags are here; each attendance resource is a sub-app of its own module (marks,
+// resolutions, status, journal, directory), mounted at its path.
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import fs from 'node:fs';
 
 import {
   activationRequestSchema,
   APP_VERSION_HEADER,
-  journalMonthSchema,
-  markResponseSchema,
   MOBILE_API_BASE_PATH,
   MOBILE_API_PATHS,
   MOBILE_ATTENDANCE_PATHS,
   MOBILE_NFC_TAG_PATHS,
   mobileErrorResponseSchema,
   normalizeActivationCode,
-  syncResponseSchema,
   type MobileErrorResponse,
   isNewerVersion,
 } from '../src/contract';
-import { attendanceStatus, journalOf, recordMark, resolveMark, syncMarks } from './attendance';
 import { activate, authenticate, deviceIdOfRefreshToken, me, refresh } from './auth';
 import { compressJson } from './compression';
 import {
@@ -33,8 +31,12 @@ import { getSetting, SETTING_KEYS, type StandDb } from './db';
 import { directoryRoutes } from './directory';
 import { StandError } from './errors';
 import { jsonBody, type ResourceDeps, type StandEnv } from './http';
+import { journalRoutes } from './journal';
+import { markRoutes } from './marks';
 import { createRateLimiter } from './rateLimit';
 import { readRecord } from './records';
+import { resolutionRoutes } from './resolutions';
+import { statusRoutes } from './status';
 import { lookupTag, placesWithTags, registerTag, requireTagRight, retireTag } from './tags';
 import { createWebFiles, ANSWER_HEADERS, NO_BUILD_PAGE } from './webFiles';
 
@@ -222,36 +224,11 @@ export function createStandApp(options: StandAppOptions): Hono<StandEnv> {
 
   app.get(MOBILE_API_PATHS.me, authed, (c) => c.json(me(db, c.get('session'))));
 
-  app.post(MOBILE_ATTENDANCE_PATHS.sync, authed, async (c) => {
-    const results = syncMarks(db, c.get('session'), await jsonBody(c), clock());
-    return c.json(syncResponseSchema.parse({ results }));
-  });
-
-  app.post(MOBILE_ATTENDANCE_PATHS.events, authed, async (c) => {
-    const { event } = recordMark(db, c.get('session'), await jsonBody(c), 'direct', clock());
-    return c.json(markResponseSchema.parse({ event }));
-  });
-
-  app.post(`${MOBILE_ATTENDANCE_PATHS.events}/:clientEventId/resolution`, authed, async (c) => {
-    const clientEventId = c.req.param('clientEventId') ?? '';
-    const event = resolveMark(db, c.get('session'), clientEventId, await jsonBody(c), clock());
-    return c.json(markResponseSchema.parse({ event }));
-  });
-
-  app.get(MOBILE_ATTENDANCE_PATHS.status, authed, (c) => {
-    const latestVersion = getSetting(db, SETTING_KEYS.latestVersion);
-    const app_ =
-      latestVersion === null
-        ? null
-        : { latestVersion, downloadUrl: getSetting(db, SETTING_KEYS.downloadUrl) };
-    return c.json(attendanceStatus(db, c.get('session'), app_, clock()));
-  });
-
-  app.get(MOBILE_ATTENDANCE_PATHS.journal, authed, (c) => {
-    const month = readRecord(journalMonthSchema, c.req.query('month'));
-    return c.json(journalOf(db, c.get('session'), month, clock()));
-  });
-
+  // The attendance resources, each a sub-app of its own mounted at its path.
+  app.route(MOBILE_ATTENDANCE_PATHS.events, markRoutes(resources));
+  app.route(MOBILE_ATTENDANCE_PATHS.events, resolutionRoutes(resources));
+  app.route(MOBILE_ATTENDANCE_PATHS.status, statusRoutes(resources));
+  app.route(MOBILE_ATTENDANCE_PATHS.journal, journalRoutes(resources));
   app.route(MOBILE_ATTENDANCE_PATHS.places, directoryRoutes(resources));
 
   app.get(MOBILE_NFC_TAG_PATHS.lookup, authed, (c) => {

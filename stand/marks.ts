@@ -1,49 +1,35 @@
-// Marks, place questions, the attendance status and the journal: the attendance exchanges of the
-// stand over its database.
+// Marks: one sent at once, and the queued marks of a sync request, each recorded once by its
+// `clientEventId` with the place settled and the flags it carries.
+import { Hono } from 'hono';
 import type { z } from 'zod';
 
 import {
-  attendanceStatusResponseSchema,
-  canonicalJson,
-  journalResponseSchema,
+  markResponseSchema,
   markSignaturePayload,
   mobileMarkRequestSchema,
+  MOBILE_ATTENDANCE_PATHS,
   MOBILE_SYNC_MAX_EVENTS,
-  resolutionRequestSchema,
-  resolutionSignaturePayload,
-  type AttendanceFlag,
-  type AttendanceStatusResponse,
-  type CandidatePlace,
-  type JournalResponse,
+  syncResponseSchema,
   type MarkSignatureInput,
   type MobileAttendanceEvent,
   type SyncResult,
-  SHIFT_STALE_AFTER_MS,
 } from '../src/contract';
 import { OFFLINE_AFTER_MS, RESOLUTION_WINDOW_MS } from './config';
 import type { Session, StandDb } from './db';
 import { placeById, placesOfKind } from './directory';
 import { StandError } from './errors';
-import {
-  currentResolution,
-  eventRow,
-  eventsBetween,
-  eventView,
-  placeRefById,
-  previousMark,
-  type EventRow,
-} from './events';
-import { instantOf, isoOf, readRecord } from './records';
+import { eventRow, eventView, previousMark } from './events';
+import { jsonBody, routeBelow, type ResourceDeps, type StandEnv } from './http';
+import { instantOf, readRecord } from './records';
 import {
   orderedFlags,
   placeMismatch,
-  settleChoice,
   settleMarkPlace,
   shiftFlags,
   type SettledPlace,
   type StandPlace,
 } from './settlePlace';
-import { requireSignature, requireSignedAtNotAhead } from './signatures';
+import { requireSignature } from './signatures';
 
 /** The path by which a mark came: sent at once, or from the phone's queue. */
 export type MarkPath = 'direct' | 'sync';
@@ -246,144 +232,17 @@ export function syncMarks(db: StandDb, session: Session, body: unknown, now: num
   }
 }
 
-/** Answers the place question of a recorded mark with the employee's signed choice. */
-export function resolveMark(
-  db: StandDb,
-  session: Session,
-  clientEventId: string,
-  body: unknown,
-  now: number,
-): MobileAttendanceEvent {
-  const request = readRecord(resolutionRequestSchema, body);
-  const row = eventRow(db, clientEventId);
-  if (!row || row.employee_id !== session.employee.id) throw new StandError('event_not_found');
-  const sent = body as z.input<typeof resolutionRequestSchema>;
-  requireSignature(
-    session.device.public_key,
-    resolutionSignaturePayload(clientEventId, { choice: sent.choice, signedAt: sent.signedAt }),
-    request.signature,
-  );
-  // An answer may wait in the phone's queue for hours; only a moment ahead of us is refused.
-  requireSignedAtNotAhead(request.signedAt, now);
-  return db
-    .transaction((): MobileAttendanceEvent => {
-      const current = eventRow(db, clientEventId);
-      if (!current) throw new StandError('event_not_found');
-      const choiceText = canonicalJson(request.choice);
-      if (current.resolution_choice !== null) {
-        // The same answer sent again (its first reply was lost) is answered as before.
-        if (current.resolution_choice === choiceText) return eventView(db, current, now);
-        throw new StandError('already_resolved');
-      }
-      const state = currentResolution(current, now);
-      if (state === 'window_closed') throw new StandError('resolution_window_closed');
-      if (state !== 'needs_selection' && state !== 'needs_declaration') {
-        throw new StandError('resolution_not_needed');
-      }
-      const employeeKind = session.employee.place_kind;
-      const sentMark = JSON.parse(current.request) as { nfc?: MarkSignatureInput['nfc'] };
-      const settledPlace = settleChoice({
-        resolution: state,
-        candidates: JSON.parse(current.candidates) as CandidatePlace[],
-        employeeKind,
-        placeById: (id) => placeById(db, id),
-        choice: request.choice,
-        nfc: sentMark.nfc ?? null,
-        flags: JSON.parse(current.flags) as AttendanceFlag[],
-      });
-      const previous = previousMark(
-        db,
-        session.employee.id,
-        current.effective_at,
-        current.client_event_id,
-      );
-      const settledId = settledPlace.place?.id ?? settledPlace.declaredPlace?.id ?? null;
-      const flags = orderedFlags([
-        ...settledPlace.flags,
-        ...placeMismatch(current.type, settledId, current.effective_at, previous),
-      ]);
-      db.prepare(
-        `UPDATE events SET location_status = ?, resolution = 'resolved', resolution_choice = ?,
-           resolved_at = ?, place_id = ?, declared_place_id = ?, flags = ?
-         WHERE client_event_id = ?`,
-      ).run(
-        settledPlace.locationStatus,
-        choiceText,
-        now,
-        settledPlace.place?.id ?? null,
-        settledPlace.declaredPlace?.id ?? null,
-        JSON.stringify(flags),
-        clientEventId,
-      );
-      const updated = eventRow(db, clientEventId);
-      if (!updated) throw new Error('the resolved mark is missing');
-      return eventView(db, updated, now);
-    })
-    .immediate();
-}
-
-// ---------------------------------------------------------------------------------------------
-// Status and journal
-
-type AppVersionInfo = { latestVersion: string; downloadUrl: string | null } | null;
-
-/** The shift, the open questions and the app's latest version, as of now. */
-export function attendanceStatus(
-  db: StandDb,
-  session: Session,
-  app: AppVersionInfo,
-  now: number,
-): AttendanceStatusResponse {
-  const last = db
-    .prepare<[string], EventRow>(
-      `SELECT * FROM events WHERE employee_id = ?
-       ORDER BY effective_at DESC, server_recorded_at DESC LIMIT 1`,
-    )
-    .get(session.employee.id);
-  let openShift: AttendanceStatusResponse['openShift'] = null;
-  if (last && last.type === 'check_in') {
-    openShift = {
-      place: placeRefById(db, last.place_id ?? last.declared_place_id),
-      startedAt: isoOf(last.effective_at),
-      stale: now - last.effective_at > SHIFT_STALE_AFTER_MS,
-    };
-  }
-  const pending = db
-    .prepare<[string, number], EventRow>(
-      `SELECT * FROM events WHERE employee_id = ?
-         AND resolution IN ('needs_selection', 'needs_declaration') AND resolution_deadline > ?
-       ORDER BY resolution_deadline, client_event_id`,
-    )
-    .all(session.employee.id, now)
-    .map((row) => eventView(db, row, now));
-  return attendanceStatusResponseSchema.parse({
-    expectedAction: openShift && !openShift.stale ? 'check_out' : 'check_in',
-    openShift,
-    pendingResolutions: pending,
-    app,
+/** The marks' routes, mounted at the events path: a mark sent at once, and a sync request. */
+export function markRoutes({ db, clock, authed }: ResourceDeps): Hono<StandEnv> {
+  const routes = new Hono<StandEnv>();
+  const sync = routeBelow(MOBILE_ATTENDANCE_PATHS.events, MOBILE_ATTENDANCE_PATHS.sync);
+  routes.post(sync, authed, async (c) => {
+    const results = syncMarks(db, c.get('session'), await jsonBody(c), clock());
+    return c.json(syncResponseSchema.parse({ results }));
   });
-}
-
-/** Moscow time, in which the journal reads its months: UTC+3 without daylight saving. */
-const JOURNAL_OFFSET_MS = 3 * 3_600_000;
-
-/** The first instant of a journal month (YYYY-MM) in UTC+3, and of the month after it. */
-export function journalMonthRange(month: string): { from: number; to: number } {
-  const [year, monthNumber] = month.split('-').map(Number);
-  return {
-    from: Date.UTC(year, monthNumber - 1, 1) - JOURNAL_OFFSET_MS,
-    to: Date.UTC(year, monthNumber, 1) - JOURNAL_OFFSET_MS,
-  };
-}
-
-/** The employee's marks of a month in UTC+3, earliest first. */
-export function journalOf(
-  db: StandDb,
-  session: Session,
-  month: string,
-  now: number,
-): JournalResponse {
-  const { from, to } = journalMonthRange(month);
-  const events = eventsBetween(db, session.employee.id, from, to, now);
-  return journalResponseSchema.parse({ month, events });
+  routes.post('/', authed, async (c) => {
+    const { event } = recordMark(db, c.get('session'), await jsonBody(c), 'direct', clock());
+    return c.json(markResponseSchema.parse({ event }));
+  });
+  return routes;
 }
