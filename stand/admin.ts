@@ -7,7 +7,6 @@ import {
   type MobileAttendanceEvent,
   type NfcTag,
 } from '../src/contract';
-import { eventView, journalMonthRange, type EventRow } from './attendance';
 import { ACTIVATION_CODE_TTL_MS } from './config';
 import {
   getSetting,
@@ -18,6 +17,8 @@ import {
   type EmployeeRow,
   type StandDb,
 } from './db';
+import { eventsBetween } from './events';
+import { journalMonthRange } from './journal';
 import { isoOf } from './records';
 import { hashSecret, randomActivationCode } from './secrets';
 import { hasStandData, seedDemoChain } from './seed';
@@ -180,13 +181,7 @@ export function listMarks(
     }
     ({ from, to } = journalMonthRange(options.month));
   }
-  return db
-    .prepare<[string, number, number], EventRow>(
-      `SELECT * FROM events WHERE employee_id = ? AND effective_at >= ? AND effective_at < ?
-       ORDER BY effective_at, server_recorded_at`,
-    )
-    .all(employee.id, from, to)
-    .map((row) => eventView(db, row, now));
+  return eventsBetween(db, employee.id, from, to, now);
 }
 
 export type EmployeeSummary = {

@@ -1,31 +1,22 @@
 // The stand's HTTP application: the mobile API of the contract under /api/mobile/v1 and, on the
-// same origin, the exported web build of the app.
-import { Hono, type Context } from 'hono';
+// same origin, the exported web build of the app. The checks that every request passes, sign-in
+// and the NFC tags are here; each attendance resource is a sub-app of its own module (marks,
+// resolutions, status, journal, directory), mounted at its path.
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import fs from 'node:fs';
 
 import {
   activationRequestSchema,
   APP_VERSION_HEADER,
-  journalMonthSchema,
-  markResponseSchema,
   MOBILE_API_BASE_PATH,
   MOBILE_API_PATHS,
   MOBILE_ATTENDANCE_PATHS,
   MOBILE_NFC_TAG_PATHS,
   mobileErrorResponseSchema,
   normalizeActivationCode,
-  syncResponseSchema,
   type MobileErrorResponse,
   isNewerVersion,
 } from '../src/contract';
-import {
-  attendanceStatus,
-  journalOf,
-  placesSnapshot,
-  recordMark,
-  resolveMark,
-  syncMarks,
-} from './attendance';
 import { activate, authenticate, deviceIdOfRefreshToken, me, refresh } from './auth';
 import { compressJson } from './compression';
 import {
@@ -34,14 +25,18 @@ import {
   DEFAULT_PORT,
   DEFAULT_RATE_LIMIT_PER_MINUTE,
   DEFAULT_REFRESH_TOKEN_TTL_MS,
-  MAX_BODY_BYTES,
   standOrigin,
 } from './config';
-import { getSetting, SETTING_KEYS, type Session, type StandDb } from './db';
+import { getSetting, SETTING_KEYS, type StandDb } from './db';
+import { directoryRoutes } from './directory';
 import { StandError } from './errors';
-import { matchesEtag } from './etag';
+import { jsonBody, type ResourceDeps, type StandEnv } from './http';
+import { journalRoutes } from './journal';
+import { markRoutes } from './marks';
 import { createRateLimiter } from './rateLimit';
 import { readRecord } from './records';
+import { resolutionRoutes } from './resolutions';
+import { statusRoutes } from './status';
 import { lookupTag, placesWithTags, registerTag, requireTagRight, retireTag } from './tags';
 import { createWebFiles, ANSWER_HEADERS, NO_BUILD_PAGE } from './webFiles';
 
@@ -68,54 +63,10 @@ export type StandAppOptions = {
   log?: (line: string) => void;
 };
 
-type Env = { Variables: { session: Session } };
-
 const API_PREFIX = MOBILE_API_BASE_PATH;
 
 function suffix(path: string): string {
   return path.slice(API_PREFIX.length);
-}
-
-const TOO_LARGE_MESSAGE = 'Запрос слишком большой.';
-const NOT_JSON_MESSAGE = 'Тело запроса должно быть JSON.';
-
-function tooLarge(): StandError {
-  return new StandError('invalid_request', TOO_LARGE_MESSAGE, { status: 413 });
-}
-
-/** The bytes of a body, read while they come; more than `limit` bytes stop the reading. */
-async function readLimited(body: ReadableStream<Uint8Array> | null, limit: number) {
-  if (!body) return new Uint8Array(0);
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > limit) {
-      await reader.cancel().catch(() => undefined);
-      throw tooLarge();
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks, total);
-}
-
-/** The JSON body of a request: of the JSON media type, at most `MAX_BODY_BYTES` bytes of UTF-8. */
-async function jsonBody(c: Context): Promise<unknown> {
-  const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
-  if (type !== 'application/json') {
-    throw new StandError('invalid_request', NOT_JSON_MESSAGE, { status: 415 });
-  }
-  const length = Number(c.req.header('content-length') ?? '0');
-  if (length > MAX_BODY_BYTES) throw tooLarge();
-  const bytes = await readLimited(c.req.raw.body, MAX_BODY_BYTES);
-  try {
-    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as unknown;
-  } catch {
-    throw new StandError('invalid_request', NOT_JSON_MESSAGE);
-  }
 }
 
 /** The address that a request came from, as the server's socket saw it (no proxy is trusted). */
@@ -154,14 +105,14 @@ export function otherLoopbackName(requested: string, webOrigin: string): string 
 }
 
 /** The stand as a Hono application; `app.request()` serves it in-process. */
-export function createStandApp(options: StandAppOptions): Hono<Env> {
+export function createStandApp(options: StandAppOptions): Hono<StandEnv> {
   const { db } = options;
   const clock = options.clock ?? Date.now;
   const limiter = createRateLimiter(options.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE);
   const activationLimiter = createRateLimiter(
     options.activationAttemptsPerMinute ?? ACTIVATION_ATTEMPTS_PER_MINUTE,
   );
-  const app = new Hono<Env>();
+  const app = new Hono<StandEnv>();
 
   const origin = options.origin ?? (() => standOrigin({ host: DEFAULT_HOST, port: DEFAULT_PORT }));
   const tokenOptions = {
@@ -229,7 +180,7 @@ export function createStandApp(options: StandAppOptions): Hono<Env> {
   });
 
   // Requests with an access token: the session, then the device's request budget.
-  const authed = async (c: Context<Env>, next: () => Promise<void>) => {
+  const authed: MiddlewareHandler<StandEnv> = async (c, next) => {
     const session = authenticate(db, c.req.header('authorization'), clock(), () =>
       limit(`unknown:${sourceAddress(c)}`),
     );
@@ -237,6 +188,7 @@ export function createStandApp(options: StandAppOptions): Hono<Env> {
     c.set('session', session);
     await next();
   };
+  const resources: ResourceDeps = { db, clock, authed };
 
   app.post(MOBILE_API_PATHS.activate, async (c) => {
     const body = await jsonBody(c);
@@ -272,43 +224,12 @@ export function createStandApp(options: StandAppOptions): Hono<Env> {
 
   app.get(MOBILE_API_PATHS.me, authed, (c) => c.json(me(db, c.get('session'))));
 
-  app.post(MOBILE_ATTENDANCE_PATHS.sync, authed, async (c) => {
-    const results = syncMarks(db, c.get('session'), await jsonBody(c), clock());
-    return c.json(syncResponseSchema.parse({ results }));
-  });
-
-  app.post(MOBILE_ATTENDANCE_PATHS.events, authed, async (c) => {
-    const { event } = recordMark(db, c.get('session'), await jsonBody(c), 'direct', clock());
-    return c.json(markResponseSchema.parse({ event }));
-  });
-
-  app.post(`${MOBILE_ATTENDANCE_PATHS.events}/:clientEventId/resolution`, authed, async (c) => {
-    const clientEventId = c.req.param('clientEventId') ?? '';
-    const event = resolveMark(db, c.get('session'), clientEventId, await jsonBody(c), clock());
-    return c.json(markResponseSchema.parse({ event }));
-  });
-
-  app.get(MOBILE_ATTENDANCE_PATHS.status, authed, (c) => {
-    const latestVersion = getSetting(db, SETTING_KEYS.latestVersion);
-    const app_ =
-      latestVersion === null
-        ? null
-        : { latestVersion, downloadUrl: getSetting(db, SETTING_KEYS.downloadUrl) };
-    return c.json(attendanceStatus(db, c.get('session'), app_, clock()));
-  });
-
-  app.get(MOBILE_ATTENDANCE_PATHS.journal, authed, (c) => {
-    const month = readRecord(journalMonthSchema, c.req.query('month'));
-    return c.json(journalOf(db, c.get('session'), month, clock()));
-  });
-
-  app.get(MOBILE_ATTENDANCE_PATHS.places, authed, (c) => {
-    const { snapshot, etag } = placesSnapshot(db, c.get('session').employee.place_kind);
-    c.header('ETag', etag);
-    const asked = c.req.header('if-none-match');
-    if (asked && matchesEtag(asked, etag)) return c.body(null, 304);
-    return c.json(snapshot);
-  });
+  // The attendance resources, each a sub-app of its own mounted at its path.
+  app.route(MOBILE_ATTENDANCE_PATHS.events, markRoutes(resources));
+  app.route(MOBILE_ATTENDANCE_PATHS.events, resolutionRoutes(resources));
+  app.route(MOBILE_ATTENDANCE_PATHS.status, statusRoutes(resources));
+  app.route(MOBILE_ATTENDANCE_PATHS.journal, journalRoutes(resources));
+  app.route(MOBILE_ATTENDANCE_PATHS.places, directoryRoutes(resources));
 
   app.get(MOBILE_NFC_TAG_PATHS.lookup, authed, (c) => {
     requireTagRight(c.get('session'));

@@ -18,6 +18,7 @@ import {
   placeTitle,
 } from '../src/contract';
 import { PLACE_ORDER, type PlaceRow, type Session, type StandDb } from './db';
+import { placeRef } from './directory';
 import { StandError } from './errors';
 import { isoOf, readRecord } from './records';
 import { newId } from './secrets';
@@ -53,13 +54,7 @@ function tagView(db: StandDb, row: TagRow): NfcTag {
     uid: row.uid,
     label: row.label,
     status: row.status,
-    place: {
-      id: place.id,
-      kind: place.kind,
-      code: place.code,
-      name: place.name,
-      address: place.address,
-    },
+    place: placeRef(place),
     registeredAt: isoOf(row.registered_at),
     retiredAt: row.retired_at === null ? null : isoOf(row.retired_at),
     retiredReason: row.retired_reason,

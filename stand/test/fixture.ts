@@ -5,12 +5,15 @@ import { generateKeyPairSync, randomUUID, sign, type KeyObject } from 'node:cryp
 import {
   activationSignaturePayload,
   APP_VERSION_HEADER,
+  markResponseSchema,
   markSignaturePayload,
   MOBILE_API_PATHS,
+  MOBILE_ATTENDANCE_PATHS,
   mobileErrorResponseSchema,
   refreshSignaturePayload,
   resolutionSignaturePayload,
   type MarkSignatureInput,
+  type MobileAttendanceEvent,
   type MobileErrorCode,
   type PlaceChoice,
 } from '../../src/contract';
@@ -248,4 +251,28 @@ export function resolutionRequest(
     signedAt,
     signature: phone.sign(resolutionSignaturePayload(clientEventId, { choice, signedAt })),
   };
+}
+
+export const HOUR = 3_600_000;
+
+/** A test stand with one activated phone of an employee. */
+export async function standWithPhone(employeeId = 'E1001') {
+  const stand = createTestStand();
+  const phone = await activatePhone(stand, employeeId);
+  return { stand, phone };
+}
+
+/** Sends a mark at once after renewing the phone's tokens; fails unless it is recorded. */
+export async function sendMark(
+  stand: TestStand,
+  phone: ActivatedPhone,
+  body: Record<string, unknown>,
+): Promise<MobileAttendanceEvent> {
+  await renewTokens(stand, phone);
+  const reply = await call(stand, MOBILE_ATTENDANCE_PATHS.events, {
+    token: phone.accessToken,
+    body,
+  });
+  expect(reply.status).toBe(200);
+  return markResponseSchema.parse(reply.body).event;
 }

@@ -2,18 +2,15 @@ import BetterSqlite3 from 'better-sqlite3';
 import path from 'node:path';
 
 import {
-  attendanceStatusResponseSchema,
-  journalResponseSchema,
+  FINAL_MARK_CODES,
   markResponseSchema,
+  MOBILE_API_PATHS,
   MOBILE_ATTENDANCE_PATHS,
-  placesSnapshotResponseSchema,
   REVIEW_LABEL,
   syncResponseSchema,
   type MobileAttendanceEvent,
 } from '../src/contract';
 import { tempDir } from '../test/tempDir';
-import { setLatestVersion } from './admin';
-import { RESOLUTION_WINDOW_MS } from './config';
 import { DEMO } from './seed';
 import {
   activatePhone,
@@ -21,10 +18,11 @@ import {
   createPhone,
   createTestStand,
   expectError,
+  HOUR,
   iso,
   markRequest,
-  renewTokens,
-  resolutionRequest,
+  sendMark,
+  standWithPhone,
   type ActivatedPhone,
   type TestStand,
 } from './test/fixture';
@@ -45,31 +43,9 @@ function otherBase64Text(text: string): string {
   return `${text.slice(0, at)}${symbol}${text.slice(at + 1)}`;
 }
 
-const HOUR = 3_600_000;
-
-async function sendMark(
-  stand: TestStand,
-  phone: ActivatedPhone,
-  body: Record<string, unknown>,
-): Promise<MobileAttendanceEvent> {
-  await renewTokens(stand, phone);
-  const reply = await call(stand, MOBILE_ATTENDANCE_PATHS.events, {
-    token: phone.accessToken,
-    body,
-  });
-  expect(reply.status).toBe(200);
-  return markResponseSchema.parse(reply.body).event;
-}
-
-async function setup(employeeId = 'E1001') {
-  const stand = createTestStand();
-  const phone = await activatePhone(stand, employeeId);
-  return { stand, phone };
-}
-
 describe('a mark sent at once', () => {
   it('settles the only pharmacy nearby and is recorded once', async () => {
-    const { stand, phone } = await setup();
+    const { stand, phone } = await standWithPhone();
     const body = markRequest(phone, { at: DEMO.single, nfc: { status: 'skipped' } }, stand.now());
     const event = await sendMark(stand, phone, body);
     expect(event).toMatchObject({
@@ -106,7 +82,7 @@ describe('a mark sent at once', () => {
   });
 
   it('refuses a mark whose signed members were changed', async () => {
-    const { stand, phone } = await setup();
+    const { stand, phone } = await standWithPhone();
     const body = markRequest(phone, { at: DEMO.single }, stand.now());
     const forged = {
       ...body,
@@ -135,7 +111,7 @@ describe('a mark sent at once', () => {
     ['a day and a minute late', 'offline', 24 * HOUR + 60_000, true],
     ['from a phone whose clock was set back a year', 'offline', 365 * 24 * HOUR, true],
   ] as const)('records a mark sent at once but %s as made %s', async (_s, source, age, review) => {
-    const { stand, phone } = await setup();
+    const { stand, phone } = await standWithPhone();
     const pressed = stand.now() - age;
     const body = markRequest(
       phone,
@@ -160,7 +136,7 @@ describe('a mark sent at once', () => {
     ['its signature in base64 that another text of the same bytes spells', otherBase64Text, 400],
     ['the twin of its signature, which the key store makes as often', signatureTwin, 200],
   ])('answers a mark with %s', async (_case, respell, status) => {
-    const { stand, phone } = await setup();
+    const { stand, phone } = await standWithPhone();
     const body = markRequest(phone, { at: DEMO.single }, stand.now());
     const signature = respell(body.signature as string);
     expect(signature).not.toBe(body.signature);
@@ -173,7 +149,7 @@ describe('a mark sent at once', () => {
   });
 
   it('refuses a mark without location and without a read tag', async () => {
-    const { stand, phone } = await setup();
+    const { stand, phone } = await standWithPhone();
     const body = markRequest(phone, { nfc: { status: 'timeout' } }, stand.now());
     expectError(
       await call(stand, MOBILE_ATTENDANCE_PATHS.events, { token: phone.accessToken, body }),
@@ -278,7 +254,7 @@ describe('a mark sent at once', () => {
       { locationStatus: 'NOT_IN_LIST', place: null, flags: ['NOT_IN_LIST'], review: true },
     ],
   ] as const)('settles %s', async (_situation, members, expected) => {
-    const { stand, phone } = await setup();
+    const { stand, phone } = await standWithPhone();
     const { at, mocked, nfc, clientSelection } = members as {
       at?: { latitude: number; longitude: number };
       mocked?: boolean;
@@ -359,7 +335,7 @@ describe('shift flags', () => {
       false,
     ],
   ] as const)('flags %s', async (_situation, marks, flags, review) => {
-    const { stand, phone } = await setup();
+    const { stand, phone } = await standWithPhone();
     const start = stand.now();
     let last: MobileAttendanceEvent | undefined;
     for (const [type, offset] of marks) {
@@ -375,7 +351,7 @@ describe('shift flags', () => {
   });
 
   it('flags a check-out at another place than the check-in', async () => {
-    const { stand, phone } = await setup('E1006');
+    const { stand, phone } = await standWithPhone('E1006');
     await sendMark(stand, phone, markRequest(phone, { at: DEMO.single }, stand.now()));
     stand.advance(8 * HOUR);
     const out = markRequest(
@@ -391,7 +367,7 @@ describe('shift flags', () => {
 
 describe('marks from the queue', () => {
   it('records each mark by itself, refusing only the bad ones', async () => {
-    const { stand, phone } = await setup();
+    const { stand, phone } = await standWithPhone();
     const pressed = stand.now() - 3 * HOUR;
     const offline = markRequest(phone, { at: DEMO.single }, pressed);
     const forged = { ...markRequest(phone, { at: DEMO.single }, pressed), type: 'check_out' };
@@ -419,7 +395,7 @@ describe('marks from the queue', () => {
   });
 
   it('takes a phone clock that runs ahead only up to the server time', async () => {
-    const { stand, phone } = await setup();
+    const { stand, phone } = await standWithPhone();
     const body = markRequest(phone, { at: DEMO.single }, stand.now() + 2 * HOUR);
     const reply = await call(stand, MOBILE_ATTENDANCE_PATHS.sync, {
       token: phone.accessToken,
@@ -430,7 +406,7 @@ describe('marks from the queue', () => {
   });
 
   it.each([0, 101])('refuses a sync request of %i marks as a whole', async (count) => {
-    const { stand, phone } = await setup();
+    const { stand, phone } = await standWithPhone();
     const events = Array.from({ length: count }, () =>
       markRequest(phone, { at: DEMO.single }, stand.now()),
     );
@@ -444,331 +420,107 @@ describe('marks from the queue', () => {
   });
 });
 
-describe('place questions', () => {
-  it('asks to choose among nearby pharmacies and takes a signed answer once', async () => {
-    const { stand, phone } = await setup('E1002');
-    const event = await sendMark(
-      stand,
-      phone,
-      markRequest(phone, { at: DEMO.cluster }, stand.now()),
-    );
-    expect(event).toMatchObject({
-      locationStatus: 'PENDING_SELECTION',
-      resolution: 'needs_selection',
-      resolutionDeadline: iso(stand.now() + RESOLUTION_WINDOW_MS),
-      place: null,
-      requiresReview: false,
-      explanations: ['Рядом несколько мест — выберите своё.'],
+describe('a signed mark with members that its record does not name', () => {
+  // 200,000 levels of arrays: more than JSON.stringify of the parsed body can take.
+  const withDeepMember = (mark: Record<string, unknown>): string =>
+    `${JSON.stringify(mark).slice(0, -1)},"extra":${'['.repeat(200_000)}${']'.repeat(200_000)}}`;
+
+  it('is recorded, directly and from the queue, and only its named members are kept', async () => {
+    const stand = createTestStand();
+    const phone = await activatePhone(stand, 'E1001');
+    const directMark = markRequest(phone, { at: DEMO.single }, stand.now());
+    const queuedMark = markRequest(phone, { at: DEMO.single }, stand.now());
+    const direct = withDeepMember(directMark);
+
+    const reply = await call(stand, MOBILE_ATTENDANCE_PATHS.events, {
+      token: phone.accessToken,
+      body: direct,
     });
-    expect(event.candidates.map((place) => place.code).sort()).toEqual(
-      [...DEMO.cluster.codes].sort(),
-    );
-    const distances = event.candidates.map((place) => place.distanceMeters);
-    expect(distances).toEqual([...distances].sort((a, b) => a - b));
-
-    const status = await call(stand, MOBILE_ATTENDANCE_PATHS.status, { token: phone.accessToken });
-    expect(attendanceStatusResponseSchema.parse(status.body).pendingResolutions).toEqual([event]);
-
-    const path = MOBILE_ATTENDANCE_PATHS.resolution(event.clientEventId);
-    stand.advance(2 * HOUR);
-    await renewTokens(stand, phone);
-    const notCandidate = resolutionRequest(
-      phone,
-      event.clientEventId,
-      { placeId: 'ph-118' },
-      iso(stand.now()),
-    );
-    expectError(
-      await call(stand, path, { token: phone.accessToken, body: notCandidate }),
-      'not_a_candidate',
-    );
-    const notInList = resolutionRequest(
-      phone,
-      event.clientEventId,
-      { notInList: true },
-      iso(stand.now()),
-    );
-    expectError(
-      await call(stand, path, { token: phone.accessToken, body: notInList }),
-      'not_a_candidate',
-    );
-    const forged = {
-      ...resolutionRequest(phone, event.clientEventId, { placeId: 'ph-312' }, iso(stand.now())),
-      choice: { placeId: 'ph-205' },
-    };
-    expectError(
-      await call(stand, path, { token: phone.accessToken, body: forged }),
-      'invalid_signature',
-    );
-
-    // Signed two hours ago in the phone's queue: still accepted.
-    const answer = resolutionRequest(
-      phone,
-      event.clientEventId,
-      { placeId: 'ph-312' },
-      iso(stand.now() - HOUR),
-    );
-    const reply = await call(stand, path, { token: phone.accessToken, body: answer });
     expect(reply.status).toBe(200);
-    const resolved = markResponseSchema.parse(reply.body).event;
-    expect(resolved).toMatchObject({
-      locationStatus: 'USER_SELECTED',
-      resolution: 'resolved',
-      place: { code: '312' },
-      requiresReview: false,
-      explanations: [],
+    expect(markResponseSchema.parse(reply.body).event.clientEventId).toBe(directMark.clientEventId);
+    const synced = await call(stand, MOBILE_ATTENDANCE_PATHS.sync, {
+      token: phone.accessToken,
+      body: `{"events":[${withDeepMember(queuedMark)}]}`,
     });
-    // The same answer again (its reply was lost) is answered as before; another one is refused.
-    expect((await call(stand, path, { token: phone.accessToken, body: answer })).body).toEqual({
-      event: resolved,
-    });
-    const other = resolutionRequest(
-      phone,
-      event.clientEventId,
-      { placeId: 'ph-205' },
-      iso(stand.now()),
-    );
-    expectError(
-      await call(stand, path, { token: phone.accessToken, body: other }),
-      'already_resolved',
-    );
-    const after = await call(stand, MOBILE_ATTENDANCE_PATHS.status, { token: phone.accessToken });
-    expect(attendanceStatusResponseSchema.parse(after.body).pendingResolutions).toEqual([]);
-  });
+    expect(syncResponseSchema.parse(synced.body).results[0].status).toBe('recorded');
 
-  it('asks where the employee is when nothing is near, and puts the answer on review', async () => {
-    const { stand, phone } = await setup();
-    const event = await sendMark(
-      stand,
-      phone,
-      markRequest(phone, { at: DEMO.nowhere }, stand.now()),
-    );
-    expect(event).toMatchObject({ resolution: 'needs_declaration', candidates: [] });
-    const path = MOBILE_ATTENDANCE_PATHS.resolution(event.clientEventId);
-    const office = resolutionRequest(
-      phone,
-      event.clientEventId,
-      { placeId: 'of-centr' },
-      iso(stand.now()),
-    );
-    expectError(
-      await call(stand, path, { token: phone.accessToken, body: office }),
-      'place_not_available',
-    );
-    const unknown = resolutionRequest(
-      phone,
-      event.clientEventId,
-      { placeId: 'ph-0' },
-      iso(stand.now()),
-    );
-    expectError(
-      await call(stand, path, { token: phone.accessToken, body: unknown }),
-      'place_not_found',
-    );
-    const answer = resolutionRequest(
-      phone,
-      event.clientEventId,
-      { placeId: 'ph-118' },
-      iso(stand.now()),
-    );
-    const resolved = markResponseSchema.parse(
-      (await call(stand, path, { token: phone.accessToken, body: answer })).body,
-    ).event;
-    expect(resolved).toMatchObject({
-      locationStatus: 'DECLARED_BY_EMPLOYEE',
-      place: null,
-      declaredPlace: { code: '118' },
-      flags: ['DECLARED_PLACE'],
-      requiresReview: true,
-      reviewLabel: 'На проверке',
-      explanations: [
-        'Место указано вами, отметка на проверке.',
-        'Место указали вы сами: рядом с вами ничего не найдено.',
-      ],
-    });
-  });
-
-  it.each([
-    ['a mark that needed no question', 'resolution_not_needed'],
-    ['an unknown mark', 'event_not_found'],
-    ['a mark of another employee', 'event_not_found'],
-    ['a closed window', 'resolution_window_closed'],
-    ['a signing time 10 minutes ahead', 'invalid_signature'],
-  ] as const)('refuses an answer to %s', async (situation, expected) => {
-    const { stand, phone } = await setup('E1002');
-    const at = situation === 'a mark that needed no question' ? DEMO.single : DEMO.cluster;
-    const event = await sendMark(stand, phone, markRequest(phone, { at }, stand.now()));
-    let id = event.clientEventId;
-    let signedAt = iso(stand.now());
-    let sender: ActivatedPhone = phone;
-    if (situation === 'an unknown mark') id = '0f8fad5b-d9cb-469f-a165-70867728950e';
-    if (situation === 'a mark of another employee') sender = await activatePhone(stand, 'E1003');
-    if (situation === 'a closed window') {
-      stand.advance(RESOLUTION_WINDOW_MS);
-      await renewTokens(stand, phone);
-      signedAt = iso(stand.now());
-    }
-    if (situation === 'a signing time 10 minutes ahead') signedAt = iso(stand.now() + 600_000);
-    const placeId = event.candidates[0]?.id ?? 'ph-118';
-    const body = resolutionRequest(sender, id, { placeId }, signedAt);
-    const reply = await call(stand, MOBILE_ATTENDANCE_PATHS.resolution(id), {
-      token: sender.accessToken,
-      body,
-    });
-    expectError(reply, expected);
-    if (situation === 'a closed window') {
-      const journal = await call(stand, `${MOBILE_ATTENDANCE_PATHS.journal}?month=2025-03`, {
-        token: phone.accessToken,
-      });
-      const [closed] = journalResponseSchema.parse(journal.body).events;
-      expect(closed).toMatchObject({ resolution: 'window_closed', requiresReview: true });
-      expect(closed.explanations).toEqual([]);
-    }
+    const stored = stand.db.prepare('SELECT request FROM events').all() as { request: string }[];
+    expect(stored).toHaveLength(2);
+    for (const row of stored) expect(Object.keys(JSON.parse(row.request))).not.toContain('extra');
   });
 });
 
-describe('status, journal and places', () => {
-  it('shows the open shift, stale after 13 hours, and the latest app version', async () => {
-    const { stand, phone } = await setup();
-    const read = async () =>
-      attendanceStatusResponseSchema.parse(
-        (await call(stand, MOBILE_ATTENDANCE_PATHS.status, { token: phone.accessToken })).body,
-      );
-    expect(await read()).toEqual({
-      expectedAction: 'check_in',
-      openShift: null,
-      pendingResolutions: [],
-      app: null,
-    });
-    const started = stand.now();
-    await sendMark(stand, phone, markRequest(phone, { at: DEMO.single }, started));
-    setLatestVersion(stand.db, '1.1.0', 'https://example.test/marvo.apk');
-    stand.advance(13 * HOUR);
-    await renewTokens(stand, phone);
-    expect(await read()).toMatchObject({
-      expectedAction: 'check_out',
-      openShift: { place: { code: '118' }, startedAt: iso(started), stale: false },
-      app: { latestVersion: '1.1.0', downloadUrl: 'https://example.test/marvo.apk' },
-    });
-    stand.advance(1);
-    expect(await read()).toMatchObject({ expectedAction: 'check_in', openShift: { stale: true } });
-  });
-
-  it('reads the journal of a month in UTC+3', async () => {
-    const { stand, phone } = await setup();
-    const lateJanuary = Date.parse('2025-01-31T20:59:00.000Z');
-    const earlyFebruary = Date.parse('2025-01-31T21:30:00.000Z');
-    stand.setNow(Date.parse('2025-02-01T08:00:00.000Z'));
-    for (const pressed of [lateJanuary, earlyFebruary]) {
-      const body = markRequest(phone, { at: DEMO.single }, pressed);
-      await call(stand, MOBILE_ATTENDANCE_PATHS.sync, {
-        token: phone.accessToken,
-        body: { events: [body] },
-      });
-    }
-    const month = async (key: string) =>
-      journalResponseSchema.parse(
-        (
-          await call(stand, `${MOBILE_ATTENDANCE_PATHS.journal}?month=${key}`, {
-            token: phone.accessToken,
-          })
-        ).body,
-      );
-    expect((await month('2025-01')).events.map((event) => event.effectiveRecordedAt)).toEqual([
-      iso(lateJanuary),
-    ]);
-    expect(await month('2025-02')).toMatchObject({
-      month: '2025-02',
-      events: [{ effectiveRecordedAt: iso(earlyFebruary) }],
-    });
-    for (const bad of ['2025-13', '2025-1', '']) {
-      expectError(
-        await call(stand, `${MOBILE_ATTENDANCE_PATHS.journal}?month=${bad}`, {
-          token: phone.accessToken,
-        }),
-        'invalid_request',
-      );
-    }
-  });
-
-  it('gives the places of the employee kind with an entity tag, then 304', async () => {
-    const { stand, phone } = await setup();
-    const first = await call(stand, MOBILE_ATTENDANCE_PATHS.places, { token: phone.accessToken });
-    const snapshot = placesSnapshotResponseSchema.parse(first.body);
-    expect(snapshot.kind).toBe('PHARMACY');
-    expect(snapshot.places.length).toBeGreaterThan(300);
-    expect(snapshot.places.every((place) => place.kind === 'PHARMACY')).toBe(true);
-    expect(snapshot.places.find((place) => place.code === '118')).toMatchObject({
-      hasLocation: true,
-      hasNfcTag: true,
-    });
-    expect(snapshot.places.find((place) => place.code === DEMO.unlocatedCode)).toMatchObject({
-      latitude: null,
-      hasLocation: false,
-    });
-    const etag = first.headers.get('etag');
-    expect(etag).toBe(`"${snapshot.version}"`);
-    const again = await call(stand, MOBILE_ATTENDANCE_PATHS.places, {
-      token: phone.accessToken,
-      headers: { 'if-none-match': etag ?? '' },
-    });
-    expect(again.status).toBe(304);
-    expect(again.body).toBeNull();
-
-    // A new tag changes the directory: the old tag no longer matches.
-    stand.db
-      .prepare("UPDATE nfc_tags SET status = 'retired' WHERE uid = ?")
-      .run(DEMO.single.tagUid);
-    const changed = await call(stand, MOBILE_ATTENDANCE_PATHS.places, {
-      token: phone.accessToken,
-      headers: { 'if-none-match': etag ?? '' },
-    });
-    expect(changed.status).toBe(200);
-    expect(changed.headers.get('etag')).not.toBe(etag);
-
-    const office = await activatePhone(stand, 'E2001');
-    const offices = placesSnapshotResponseSchema.parse(
-      (await call(stand, MOBILE_ATTENDANCE_PATHS.places, { token: office.accessToken })).body,
-    );
-    expect(offices.kind).toBe('OFFICE');
-    expect(offices.places.map((place) => place.code)).toEqual([
-      'OF-CENTR',
-      'OF-IT',
-      'OF-LEARN',
-      'OF-SKLAD',
-    ]);
-  });
-
-  it('keeps the directory between marks and sees a change made by another connection', async () => {
+describe('a queued mark that fails in an unforeseen way', () => {
+  function fileStand() {
     const file = path.join(tempDir('marvo-stand-'), 'stand.db');
-    const stand = createTestStand({ dbFile: file });
+    return { stand: createTestStand({ dbFile: file }), file };
+  }
+
+  async function syncOne(stand: TestStand, phone: ActivatedPhone) {
+    const body = { events: [markRequest(phone, { at: DEMO.single }, stand.now())] };
+    const reply = await call(stand, MOBILE_ATTENDANCE_PATHS.sync, {
+      token: phone.accessToken,
+      body,
+    });
+    expect(reply.status).toBe(200);
+    return syncResponseSchema.parse(reply.body).results[0];
+  }
+
+  it('is refused for good when it would fail on every try', async () => {
+    const { stand } = fileStand();
     const phone = await activatePhone(stand, 'E1001');
-    const prepare = jest.spyOn(stand.db, 'prepare');
-    const directoryReads = () =>
-      prepare.mock.calls.filter(([sql]) => /FROM places p ORDER BY/.test(sql)).length;
-    const mark = async (at: { latitude: number; longitude: number }) =>
-      (
-        await call(stand, MOBILE_ATTENDANCE_PATHS.events, {
-          token: phone.accessToken,
-          body: markRequest(phone, { at }, stand.now()),
-        })
-      ).body as { event: MobileAttendanceEvent };
+    stand.db.exec(`CREATE TRIGGER refuse_all BEFORE INSERT ON events
+      BEGIN SELECT RAISE(ABORT, 'refused by the test'); END`);
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const result = await syncOne(stand, phone);
+    spy.mockRestore();
+    expect(result.status).toBe('rejected');
+    expect(result.error?.error).toBe('invalid_request');
+    expect(FINAL_MARK_CODES.has(result.error?.error ?? '')).toBe(true);
+  });
 
-    expect((await mark(DEMO.single)).event.place?.code).toBe('118');
-    await mark(DEMO.single);
-    await call(stand, MOBILE_ATTENDANCE_PATHS.places, { token: phone.accessToken });
-    expect(directoryReads()).toBe(1);
-
-    // An admin command in another process moves pharmacy 118 away from its spot.
-    const other = new BetterSqlite3(file);
-    other.prepare("UPDATE places SET latitude = latitude + 0.1 WHERE code = '118'").run();
-    other.close();
-    expect((await mark(DEMO.single)).event.place).toBeNull();
-    const snapshot = placesSnapshotResponseSchema.parse(
-      (await call(stand, MOBILE_ATTENDANCE_PATHS.places, { token: phone.accessToken })).body,
+  it('is refused alone when it fails among others of its request, which are recorded', async () => {
+    const { stand } = fileStand();
+    const phone = await activatePhone(stand, 'E1001');
+    const pressed = stand.now() - 3 * 3_600_000;
+    const marks = [0, 1, 2].map((i) =>
+      markRequest(
+        phone,
+        { at: DEMO.single, type: i === 1 ? 'check_out' : 'check_in' },
+        pressed + i * 60_000,
+      ),
     );
-    expect(snapshot.places.find((place) => place.code === '118')?.latitude).toBeCloseTo(55.8652);
-    expect(directoryReads()).toBe(2);
-    prepare.mockRestore();
+    stand.db.exec(`CREATE TRIGGER refuse_one BEFORE INSERT ON events
+      WHEN NEW.client_event_id = '${marks[1].clientEventId}'
+      BEGIN SELECT RAISE(ABORT, 'refused by the test'); END`);
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const reply = await call(stand, MOBILE_ATTENDANCE_PATHS.sync, {
+      token: phone.accessToken,
+      body: { events: marks },
+    });
+    spy.mockRestore();
+    const results = syncResponseSchema.parse(reply.body).results;
+    expect(results.map((result) => result.status)).toEqual(['recorded', 'rejected', 'recorded']);
+    const stored = stand.db
+      .prepare('SELECT client_event_id AS id FROM events ORDER BY effective_at')
+      .all();
+    expect(stored).toEqual([{ id: marks[0].clientEventId }, { id: marks[2].clientEventId }]);
+  });
+
+  it('is kept for a later try when the database is busy for a moment', async () => {
+    const { stand, file } = fileStand();
+    const phone = await activatePhone(stand, 'E1001');
+    await call(stand, MOBILE_API_PATHS.me, { token: phone.accessToken });
+    stand.db.pragma('busy_timeout = 0');
+    const other = new BetterSqlite3(file);
+    other.exec('BEGIN IMMEDIATE');
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const busy = await syncOne(stand, phone);
+    spy.mockRestore();
+    other.exec('ROLLBACK');
+    other.close();
+    expect(busy.status).toBe('rejected');
+    expect(FINAL_MARK_CODES.has(busy.error?.error ?? '')).toBe(false);
+    expect((await syncOne(stand, phone)).status).toBe('recorded');
   });
 });

@@ -1,0 +1,248 @@
+// Marks: one sent at once, and the queued marks of a sync request, each recorded once by its
+// `clientEventId` with the place settled and the flags it carries.
+import { Hono } from 'hono';
+import type { z } from 'zod';
+
+import {
+  markResponseSchema,
+  markSignaturePayload,
+  mobileMarkRequestSchema,
+  MOBILE_ATTENDANCE_PATHS,
+  MOBILE_SYNC_MAX_EVENTS,
+  syncResponseSchema,
+  type MarkSignatureInput,
+  type MobileAttendanceEvent,
+  type SyncResult,
+} from '../src/contract';
+import { OFFLINE_AFTER_MS, RESOLUTION_WINDOW_MS } from './config';
+import type { Session, StandDb } from './db';
+import { placeById, placesOfKind } from './directory';
+import { StandError } from './errors';
+import { eventRow, eventView, previousMark } from './events';
+import { jsonBody, routeBelow, type ResourceDeps, type StandEnv } from './http';
+import { instantOf, readRecord } from './records';
+import {
+  orderedFlags,
+  placeMismatch,
+  settleMarkPlace,
+  shiftFlags,
+  type SettledPlace,
+  type StandPlace,
+} from './settlePlace';
+import { requireSignature } from './signatures';
+
+/** The path by which a mark came: sent at once, or from the phone's queue. */
+export type MarkPath = 'direct' | 'sync';
+
+type RecordedMark = { status: 'recorded' | 'duplicate'; event: MobileAttendanceEvent };
+
+function tagOfUid(
+  db: StandDb,
+  uid: string,
+): { status: 'active' | 'retired'; place: StandPlace } | null {
+  const row = db
+    .prepare<[string], { status: 'active' | 'retired'; place_id: string }>(
+      'SELECT status, place_id FROM nfc_tags WHERE uid = ?',
+    )
+    .get(uid);
+  if (!row) return null;
+  const place = placeById(db, row.place_id);
+  return place ? { status: row.status, place } : null;
+}
+
+/**
+ * Records one signed mark of the session's device. A mark whose `clientEventId` is known already
+ * is not recorded again: the answer is the recorded event with the status "duplicate".
+ *
+ * Whichever `path` a mark came by, it counts as made without network when it reaches the stand
+ * more than `OFFLINE_AFTER_MS` after its press: a mark that the phone held for a place question
+ * while offline is sent at once, not through the queue, when the network is back by the answer.
+ */
+export function recordMark(
+  db: StandDb,
+  session: Session,
+  body: unknown,
+  path: MarkPath,
+  now: number,
+): RecordedMark {
+  const mark = readRecord(mobileMarkRequestSchema, body);
+  // The signed text is rebuilt from the members exactly as they were sent.
+  requireSignature(
+    session.device.public_key,
+    markSignaturePayload(body as MarkSignatureInput),
+    mark.signature,
+  );
+  try {
+    return recordSignedMark(db, session, mark, now);
+  } catch (error) {
+    throw finalRefusalOf(error);
+  }
+}
+
+/** SQLite's codes of a failure that passes: the same mark may be recorded on a later try. */
+const PASSING_DB_FAILURES = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|NOMEM|PROTOCOL|CANTOPEN|INTERRUPT)/;
+
+/**
+ * The refusal of a mark that failed in an unforeseen way. A failure of the database that passes
+ * stays "internal_error", which the phone retries; any other failure would come back on every
+ * try, so the mark is refused for good ("invalid_request") instead of being retried for ever.
+ */
+function finalRefusalOf(error: unknown): unknown {
+  if (error instanceof StandError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && PASSING_DB_FAILURES.test(code)) return error;
+  console.error('stand: a mark cannot be recorded', error);
+  return new StandError('invalid_request', MARK_NOT_RECORDABLE_MESSAGE);
+}
+
+const MARK_NOT_RECORDABLE_MESSAGE = 'Сервер не может записать эту отметку.';
+
+function recordSignedMark(
+  db: StandDb,
+  session: Session,
+  mark: z.output<typeof mobileMarkRequestSchema>,
+  now: number,
+): RecordedMark {
+  return db
+    .transaction((): RecordedMark => {
+      const known = eventRow(db, mark.clientEventId);
+      if (known) {
+        if (known.employee_id !== session.employee.id) {
+          throw new StandError('invalid_request', 'Отметка с таким идентификатором уже записана.');
+        }
+        return { status: 'duplicate', event: eventView(db, known, now) };
+      }
+      const pressedAt = instantOf(mark.deviceRecordedAt);
+      const offline = now - pressedAt > OFFLINE_AFTER_MS;
+      // The phone's clock counts only for a mark made without network, and never ahead of ours.
+      const effectiveAt = offline ? Math.min(pressedAt, now) : now;
+      const employeeKind = session.employee.place_kind;
+      const settledPlace: SettledPlace = settleMarkPlace({
+        employeeKind,
+        placesOfKind: placesOfKind(db, employeeKind),
+        placeById: (id) => placeById(db, id),
+        location: mark.location,
+        clientSelection: mark.clientSelection,
+        nfc: mark.nfc,
+        tag: mark.nfc?.status === 'read' ? tagOfUid(db, mark.nfc.tagUid) : null,
+      });
+      const previous = previousMark(db, session.employee.id, effectiveAt, mark.clientEventId);
+      const settledId = settledPlace.place?.id ?? settledPlace.declaredPlace?.id ?? null;
+      const flags = orderedFlags([
+        ...shiftFlags(mark.type, effectiveAt, previous),
+        ...placeMismatch(mark.type, settledId, effectiveAt, previous),
+        ...settledPlace.flags,
+        ...(offline ? (['OFFLINE_DEVICE_TIME'] as const) : []),
+      ]);
+      const asked = settledPlace.resolution !== 'resolved';
+      db.prepare(
+        `INSERT INTO events (client_event_id, employee_id, device_id, type, source, effective_at,
+           server_recorded_at, device_recorded_at, location_status, resolution, resolution_deadline,
+           asked, place_id, declared_place_id, candidates, flags, nfc_status, nfc_tag_uid, location,
+           request)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        mark.clientEventId,
+        session.employee.id,
+        session.device.id,
+        mark.type,
+        offline ? 'offline' : 'online',
+        effectiveAt,
+        now,
+        pressedAt,
+        settledPlace.locationStatus,
+        settledPlace.resolution,
+        asked ? now + RESOLUTION_WINDOW_MS : null,
+        asked ? 1 : 0,
+        settledPlace.place?.id ?? null,
+        settledPlace.declaredPlace?.id ?? null,
+        JSON.stringify(settledPlace.candidates),
+        JSON.stringify(flags),
+        mark.nfc?.status ?? null,
+        mark.nfc?.status === 'read' ? mark.nfc.tagUid : null,
+        mark.location
+          ? JSON.stringify({
+              latitude: mark.location.latitude,
+              longitude: mark.location.longitude,
+              accuracyMeters: mark.location.accuracyMeters,
+              isMocked: mark.location.isMocked,
+            })
+          : null,
+        // Only the members that the record names: the body may carry anything else.
+        JSON.stringify(mark),
+      );
+      const row = eventRow(db, mark.clientEventId);
+      if (!row) throw new Error('the recorded mark is missing');
+      return { status: 'recorded', event: eventView(db, row, now) };
+    })
+    .immediate();
+}
+
+function clientEventIdOf(body: unknown): string {
+  if (typeof body === 'object' && body !== null && 'clientEventId' in body) {
+    const id = (body as { clientEventId: unknown }).clientEventId;
+    if (typeof id === 'string') return id;
+  }
+  return '';
+}
+
+/**
+ * Records the queued marks of a sync request one by one. A mark that is refused gets its own
+ * result, so that one bad mark never holds back the others of its batch.
+ */
+export function syncMarks(db: StandDb, session: Session, body: unknown, now: number): SyncResult[] {
+  const events =
+    typeof body === 'object' && body !== null && 'events' in body
+      ? (body as { events: unknown }).events
+      : undefined;
+  if (!Array.isArray(events) || events.length < 1 || events.length > MOBILE_SYNC_MAX_EVENTS) {
+    throw new StandError(
+      'invalid_request',
+      `Запрос не прошёл проверку сервера: нужно от 1 до ${MOBILE_SYNC_MAX_EVENTS} отметок.`,
+    );
+  }
+  let begun = false;
+  const recordEach = () => {
+    begun = true;
+    return events.map((item): SyncResult => {
+      const clientEventId = clientEventIdOf(item);
+      try {
+        const { status, event } = recordMark(db, session, item, 'sync', now);
+        return { clientEventId, status, event };
+      } catch (error) {
+        const refusal = error instanceof StandError ? error : new StandError('internal_error');
+        if (!(error instanceof StandError)) console.error('stand: a queued mark failed', error);
+        return {
+          clientEventId,
+          status: 'rejected',
+          error: { error: refusal.code, message: refusal.message },
+        };
+      }
+    });
+  };
+  // One transaction for the whole request, so that its marks reach the disk in one commit rather
+  // than one each; every mark is still recorded or refused alone, in a savepoint of its own. When
+  // the transaction cannot even begin (the database busy for longer than the wait), each mark
+  // tries on its own, so that each gets its own answer as before.
+  try {
+    return db.transaction(recordEach).immediate();
+  } catch (error) {
+    if (begun) throw error;
+    return recordEach();
+  }
+}
+
+/** The marks' routes, mounted at the events path: a mark sent at once, and a sync request. */
+export function markRoutes({ db, clock, authed }: ResourceDeps): Hono<StandEnv> {
+  const routes = new Hono<StandEnv>();
+  const sync = routeBelow(MOBILE_ATTENDANCE_PATHS.events, MOBILE_ATTENDANCE_PATHS.sync);
+  routes.post(sync, authed, async (c) => {
+    const results = syncMarks(db, c.get('session'), await jsonBody(c), clock());
+    return c.json(syncResponseSchema.parse({ results }));
+  });
+  routes.post('/', authed, async (c) => {
+    const { event } = recordMark(db, c.get('session'), await jsonBody(c), 'direct', clock());
+    return c.json(markResponseSchema.parse({ event }));
+  });
+  return routes;
+}
