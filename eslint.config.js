@@ -14,6 +14,8 @@ const LAYERS = [
   ['session'],
   ['domain'],
   ['marking', 'nfc', 'journal', 'profile'],
+  // The device simulator's panel of test builds, which only the composition root draws.
+  ['simulator'],
   ['root'],
 ];
 const ABOVE_ALL_LAYERS = ['./app', './stand', './scripts', './e2e', './test', './src/test'];
@@ -37,6 +39,14 @@ const STAND_ZONE = {
   target: ['./src', './app'],
   from: './stand',
   message: 'The app does not import the stand; a rule that both keep belongs in src/contract.',
+};
+
+// The routes get the simulator's panel from the composition root, which draws it in the browser
+// build only; so the phone's bundle never holds it.
+const SIMULATOR_ZONE = {
+  target: './app',
+  from: './src/simulator',
+  message: "Only src/root draws the device simulator's panel, and only in the browser build.",
 };
 
 // Phone frameworks that only the platform bindings, components and hooks may import.
@@ -85,7 +95,10 @@ module.exports = defineConfig([
     ignores: ['**/*.test.{ts,tsx}', 'src/test/**'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      'import/no-restricted-paths': ['error', { zones: [...layerZones, STAND_ZONE] }],
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, STAND_ZONE, SIMULATOR_ZONE] },
+      ],
     },
   },
   {

@@ -1,5 +1,6 @@
-// The lint keeps the import rules that the whole tree relies on: it fails on an import cycle and
-// on a type imported as a value. The fixtures are left out of the ordinary lint run.
+// The lint keeps the import rules that the whole tree relies on: it fails on an import cycle, on
+// a type imported as a value and on the simulator's panel imported outside the composition root.
+// The fixtures are left out of the ordinary lint run.
 import { ESLint } from 'eslint';
 import path from 'node:path';
 
@@ -33,6 +34,25 @@ describe('the import rules of the lint', () => {
   it('passes a module of types only', async () => {
     expect(await ruleIds(fixture('typeShape.ts'))).toEqual([]);
   });
+
+  it.each([
+    [
+      'src/marking/panelProbe.tsx',
+      '../simulator/SimulatorPanel.web',
+      ['import/no-restricted-paths'],
+    ],
+    ['app/panelProbe.tsx', '../src/simulator/SimulatorPanel.web', ['import/no-restricted-paths']],
+    ['src/root/panelProbe.tsx', '../simulator/SimulatorPanel.web', []],
+  ])(
+    "lets only the composition root import the simulator's panel: %s",
+    async (file, from, rules) => {
+      const code = `import { SimulatorPanel } from '${from}';\n\nexport const panel = SimulatorPanel;\n`;
+      // A text that is no file on the disk has no place in the graph that the cycle rule walks.
+      const eslint = lint({ overrideConfig: [...config, { rules: { 'import/no-cycle': 'off' } }] });
+      const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+      expect(result.messages.map((message) => message.ruleId ?? message.message)).toEqual(rules);
+    },
+  );
 
   it('leaves the fixtures out of the ordinary run', async () => {
     const eslint = lint();

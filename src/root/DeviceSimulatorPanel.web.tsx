@@ -3,8 +3,7 @@
 import { useEffect, useState } from 'react';
 
 import { IS_STAGE } from '../platform/buildConfig';
-
-import { SimulatorPanel } from './SimulatorPanel';
+import { SimulatorPanel } from '../simulator/SimulatorPanel.web';
 
 export function DeviceSimulatorPanel() {
   const [shown, setShown] = useState(false);

@@ -1,0 +1,53 @@
+import { StyleSheet, View } from 'react-native';
+
+import type { SimulatorState } from '../platform/deviceSimulator';
+import { Action } from './Action.web';
+import { Choice } from './Choice.web';
+import { deviceSimulatorControls as controls } from './deviceSimulatorControls.web';
+import { Note } from './Note.web';
+import { Section } from './Section.web';
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** "03.01 21:06", in the phone's zone. */
+function shownAt(at: number): string {
+  const date = new Date(at);
+  return `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
+/** The notification permission, and the scheduled notifications, each of which can be tapped. */
+export function NotificationSection({ state }: { state: SimulatorState }) {
+  return (
+    <Section title="Уведомления">
+      <Choice
+        label="Разрешение"
+        options={[
+          ['granted', 'Разрешены'],
+          ['denied', 'Запрещены'],
+          ['prompt', 'Спросит'],
+        ]}
+        value={state.notifications.permission}
+        onChange={(permission) => controls.update({ notifications: { permission } })}
+      />
+      {state.notifications.scheduled.length === 0 ? (
+        <Note>Уведомлений не запланировано</Note>
+      ) : (
+        state.notifications.scheduled.map((item) => (
+          <View key={item.id} style={styles.item}>
+            <Note>{`${shownAt(item.at)} · ${item.title}: ${item.body}`}</Note>
+            <Action
+              title="Нажать на уведомление"
+              onPress={() => controls.openNotification(item.id)}
+            />
+          </View>
+        ))
+      )}
+    </Section>
+  );
+}
+
+const styles = StyleSheet.create({
+  item: { gap: 8 },
+});
