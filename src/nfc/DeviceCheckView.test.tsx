@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { AlertButton } from '../platform/alert';
+import type { AlertDialog } from '../platform/alert';
 import { deviceCheckHarness, NTAG213_VERSION } from '../test/deviceCheckHarness';
 import { renderWithInsets } from '../test/renderWithInsets';
 import { colors } from '../ui';
@@ -10,13 +10,13 @@ const PHONE = { manufacturer: 'Google', modelName: 'Pixel 7', osVersion: null, a
 const BUILD = { appVersion: '1.4.0', variant: 'stage', apiUrl: 'http://127.0.0.1:8787' };
 
 function show(harness = deviceCheckHarness(), focused = true) {
-  const dialogs: { title: string; message: string; buttons: readonly AlertButton[] }[] = [];
+  const dialogs: AlertDialog[] = [];
   const view = (inFront: boolean) => (
     <DeviceCheckView
       controller={harness.controller}
       phone={PHONE}
       build={BUILD}
-      showDialog={(title, message, buttons) => dialogs.push({ title, message, buttons })}
+      showDialog={(dialog) => dialogs.push(dialog)}
       focused={inFront}
     />
   );

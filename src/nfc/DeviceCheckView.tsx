@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { useStore } from '../lib/useStore';
-import type { AlertPort } from '../platform/alert';
+import type { AlertDialog } from '../platform/alert';
 import type { DeviceFacts as PhoneFacts } from '../platform/deviceFacts';
 import { Body, Button, Card, colors, fontWeights, spacing } from '../ui';
 import {
@@ -30,7 +30,8 @@ export type DeviceCheckViewProps = {
   /** The phone's maker, model and system. */
   phone: PhoneFacts;
   build: { appVersion: string; variant: string; apiUrl: string };
-  showDialog: AlertPort['show'];
+  /** Shows a system dialog. */
+  showDialog(dialog: AlertDialog): void;
   /** Whether the screen is in front. */
   focused: boolean;
 };
@@ -60,16 +61,20 @@ export function DeviceCheckView({
   const activated = facts?.activatedAs != null;
 
   function askReset(): void {
-    showDialog(RESET_QUESTION.title, RESET_QUESTION.message, [
-      { text: RESET_QUESTION.cancel, style: 'cancel' },
-      {
-        text: RESET_QUESTION.confirm,
-        style: 'destructive',
-        onPress: () => {
-          controller.reset().catch(ignoreFailure('device check: reset'));
+    showDialog({
+      title: RESET_QUESTION.title,
+      message: RESET_QUESTION.message,
+      buttons: [
+        { text: RESET_QUESTION.cancel, style: 'cancel' },
+        {
+          text: RESET_QUESTION.confirm,
+          style: 'destructive',
+          onPress: () => {
+            controller.reset().catch(ignoreFailure('device check: reset'));
+          },
         },
-      },
-    ]);
+      ],
+    });
   }
 
   const run = (action: () => Promise<void>) => () => {

@@ -6,6 +6,9 @@ export type AlertButton = {
   onPress?: () => void;
 };
 
+/** An alert as data, as the screens and their flows hand it to be shown. */
+export type AlertDialog = { title: string; message: string; buttons: readonly AlertButton[] };
+
 export type AlertPort = {
   /** Shows the alert and returns at once; a button's action runs when it is pressed. */
   show(title: string, message: string, buttons: readonly AlertButton[]): void;

@@ -4,7 +4,7 @@ import { useState } from 'react';
 
 import { createDeviceCheckController } from '../nfc/deviceCheckController';
 import { DeviceCheckView } from '../nfc/DeviceCheckView';
-import { alert } from '../platform/alert';
+import { alert, type AlertDialog } from '../platform/alert';
 import { API_URL, APP_VARIANT, APP_VERSION } from '../platform/buildConfig';
 import { deviceFacts } from '../platform/deviceFacts';
 import { deviceKey } from '../platform/deviceKey';
@@ -15,7 +15,8 @@ import { apiClient, sessionController, sessionStore } from './services';
 
 const build = { appVersion: APP_VERSION, variant: APP_VARIANT, apiUrl: API_URL };
 
-const showDialog = alert.show.bind(alert);
+const showDialog = ({ title, message, buttons }: AlertDialog) =>
+  alert.show(title, message, buttons);
 
 export function DeviceCheckScreen() {
   const focused = useIsFocused();

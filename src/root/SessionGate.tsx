@@ -22,7 +22,7 @@ const gateActions: GateActions = {
   unsentMarkLines: async () => (await markingController.unsentMarks()).map(unsentMarkLine),
   copyText: (text) => clipboard.copyText(text),
   systemActions,
-  alert,
+  showDialog: ({ title, message, buttons }) => alert.show(title, message, buttons),
 };
 
 /** Shows the app only in "ready"; every other session state gets a full-page screen. */

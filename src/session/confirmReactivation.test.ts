@@ -9,7 +9,7 @@ function confirmWith(count: number, lines?: string[]) {
   const done = confirmReactivation({
     queueCount: async () => count,
     startReactivation,
-    alert: { show: (title, message, buttons) => shown.push({ title, message, buttons }) },
+    showDialog: (dialog) => shown.push(dialog),
     ...(lines ? { ended: { unsentMarkLines, copyText: jest.fn(async () => {}) } } : {}),
   });
   return { done, shown, startReactivation, unsentMarkLines };

@@ -1,6 +1,6 @@
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { pluralForm } from '../lib/plural';
-import type { AlertPort } from '../platform/alert';
+import type { AlertDialog } from '../platform/alert';
 
 export const REACTIVATION_TITLE = 'Ввести новый код?';
 
@@ -44,7 +44,8 @@ export type ConfirmReactivationDeps = {
   /** The number of items in the local queue. */
   queueCount(): Promise<number>;
   startReactivation(): Promise<void>;
-  alert: AlertPort;
+  /** Shows a system dialog. */
+  showDialog(dialog: AlertDialog): void;
   /**
    * Given once the session has ended on the server, where queued marks can no longer be sent:
    * the unsent marks, a line each, and the copying of their list for the employee's manager.
@@ -62,7 +63,7 @@ export type ConfirmReactivationDeps = {
 export async function confirmReactivation({
   queueCount,
   startReactivation,
-  alert,
+  showDialog,
   ended,
 }: ConfirmReactivationDeps): Promise<void> {
   let count = 0;
@@ -80,24 +81,28 @@ export async function confirmReactivation({
     }
   }
   const text = ended ? blockedReactivationText(count, lines) : reactivationText(count);
-  alert.show(REACTIVATION_TITLE, text, [
-    { text: 'Отмена', style: 'cancel' },
-    ...(ended && lines.length > 0
-      ? [
-          {
-            text: COPY_UNSENT_LIST,
-            onPress: () => {
-              ended.copyText(lines.join('\n')).catch(ignoreFailure('reactivation: copy list'));
+  showDialog({
+    title: REACTIVATION_TITLE,
+    message: text,
+    buttons: [
+      { text: 'Отмена', style: 'cancel' },
+      ...(ended && lines.length > 0
+        ? [
+            {
+              text: COPY_UNSENT_LIST,
+              onPress: () => {
+                ended.copyText(lines.join('\n')).catch(ignoreFailure('reactivation: copy list'));
+              },
             },
-          },
-        ]
-      : []),
-    {
-      text: 'Ввести код',
-      style: count > 0 ? 'destructive' : 'default',
-      onPress: () => {
-        startReactivation().catch(ignoreFailure('reactivation: start'));
+          ]
+        : []),
+      {
+        text: 'Ввести код',
+        style: count > 0 ? 'destructive' : 'default',
+        onPress: () => {
+          startReactivation().catch(ignoreFailure('reactivation: start'));
+        },
       },
-    },
-  ]);
+    ],
+  });
 }

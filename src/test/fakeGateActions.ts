@@ -1,11 +1,9 @@
-import type { AlertButton } from '../platform/alert';
+import type { AlertDialog } from '../platform/alert';
 import type { GateActions } from '../session/gates/gateActions';
-
-export type ShownAlert = { title: string; message: string; buttons: readonly AlertButton[] };
 
 /** Gate actions that record their calls; each test replaces the ones it drives. */
 export function fakeGateActions(overrides: Partial<GateActions> = {}) {
-  const alerts: ShownAlert[] = [];
+  const alerts: AlertDialog[] = [];
   const actions = {
     activate: jest.fn(async () => undefined),
     confirmIdentity: jest.fn(async () => {}),
@@ -21,11 +19,9 @@ export function fakeGateActions(overrides: Partial<GateActions> = {}) {
       openAppSettings: jest.fn(async () => {}),
       openUrl: jest.fn(async () => {}),
     },
-    alert: {
-      show: jest.fn((title: string, message: string, buttons: readonly AlertButton[]) => {
-        alerts.push({ title, message, buttons });
-      }),
-    },
+    showDialog: jest.fn((dialog: AlertDialog) => {
+      alerts.push(dialog);
+    }),
     ...overrides,
   } satisfies GateActions;
   return { actions, alerts };

@@ -22,7 +22,7 @@ type Props = {
   reason: BlockReason;
   actions: Pick<
     GateActions,
-    'queueCount' | 'startReactivation' | 'alert' | 'unsentMarkLines' | 'copyText'
+    'queueCount' | 'startReactivation' | 'showDialog' | 'unsentMarkLines' | 'copyText'
   >;
 };
 

@@ -15,7 +15,7 @@ type Props = {
   error: unknown;
   /** Starts the session again; it settles when the attempt has ended. */
   onRetry(): Promise<void>;
-  actions: Pick<GateActions, 'queueCount' | 'startReactivation' | 'alert'>;
+  actions: Pick<GateActions, 'queueCount' | 'startReactivation' | 'showDialog'>;
 };
 
 /**

@@ -1,4 +1,4 @@
-import type { AlertPort } from '../../platform/alert';
+import type { AlertDialog } from '../../platform/alert';
 import type { SystemActions } from '../../platform/systemActions';
 import type { ActivationOptions } from '../sessionController';
 
@@ -17,5 +17,6 @@ export type GateActions = {
   /** Puts a text on the phone's clipboard. */
   copyText(text: string): Promise<void>;
   systemActions: SystemActions;
-  alert: AlertPort;
+  /** Shows a system dialog. */
+  showDialog(dialog: AlertDialog): void;
 };
