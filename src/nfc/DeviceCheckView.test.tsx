@@ -11,15 +11,13 @@ const BUILD = { appVersion: '1.4.0', variant: 'stage', apiUrl: 'http://127.0.0.1
 
 function show(harness = deviceCheckHarness(), focused = true) {
   const dialogs: AlertDialog[] = [];
-  const view = (inFront: boolean) => (
-    <DeviceCheckView
-      controller={harness.controller}
-      phone={PHONE}
-      build={BUILD}
-      showDialog={(dialog) => dialogs.push(dialog)}
-      focused={inFront}
-    />
-  );
+  const deps = {
+    ...harness.deps,
+    deviceFacts: { get: () => PHONE },
+    build: BUILD,
+    showDialog: (dialog: AlertDialog) => dialogs.push(dialog),
+  };
+  const view = (inFront: boolean) => <DeviceCheckView deps={deps} focused={inFront} />;
   const rendered = renderWithInsets(view(focused));
   return { ...harness, dialogs, rerender: (inFront: boolean) => rendered.rerender(view(inFront)) };
 }

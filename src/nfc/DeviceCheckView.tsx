@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,8 +11,9 @@ import {
   androidText,
   BENCH_SIGNATURES,
   modelText,
+  createDeviceCheckController,
   SECURITY_LEVEL_TEXTS,
-  type DeviceCheckController,
+  type DeviceCheckControllerDeps,
 } from './deviceCheckController';
 
 /** Shown for every value that depends on the facts before they are first read. */
@@ -25,26 +26,28 @@ export const RESET_QUESTION = {
   confirm: 'Сбросить',
 };
 
-export type DeviceCheckViewProps = {
-  controller: DeviceCheckController;
+/** Everything the device check talks to. */
+export type DeviceCheckDeps = DeviceCheckControllerDeps & {
   /** The phone's maker, model and system. */
-  phone: PhoneFacts;
+  deviceFacts: { get(): PhoneFacts };
   build: { appVersion: string; variant: string; apiUrl: string };
   /** Shows a system dialog. */
   showDialog(dialog: AlertDialog): void;
+};
+
+type Props = {
+  deps: DeviceCheckDeps;
   /** Whether the screen is in front. */
   focused: boolean;
 };
 
 const yesNo = (flag: boolean) => (flag ? 'да' : 'нет');
 
-export function DeviceCheckView({
-  controller,
-  phone,
-  build,
-  showDialog,
-  focused,
-}: DeviceCheckViewProps) {
+/** The device check of test builds, given the services it works with. */
+export function DeviceCheckView({ deps, focused }: Props) {
+  const { build, showDialog } = deps;
+  const [controller] = useState(() => createDeviceCheckController(deps));
+  const [phone] = useState(() => deps.deviceFacts.get());
   const insets = useSafeAreaInsets();
   const { facts, log, busy, readingTag } = useStore(controller.subscribe, controller.getState);
 

@@ -112,7 +112,7 @@ export async function nfcState(nfc: Pick<NfcService, 'availability'>): Promise<N
   }
 }
 
-export type DeviceCheckDeps = {
+export type DeviceCheckControllerDeps = {
   localAuthentication: LocalAuthenticationPort;
   deviceKey: Pick<DeviceKey, 'hasKey' | 'getSecurityLevel' | 'isUnlockedDeviceRequired' | 'sign'>;
   sessionStore: Pick<SecureSessionStore, 'getActivation'>;
@@ -163,7 +163,7 @@ export function createDeviceCheckController({
   layer,
   now = Date.now,
   formatTime = russianTime,
-}: DeviceCheckDeps) {
+}: DeviceCheckControllerDeps) {
   const holder = createStateHolder<DeviceCheckState>({
     facts: null,
     log: [],

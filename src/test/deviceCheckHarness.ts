@@ -4,7 +4,10 @@ import type { MeResponse } from '../contract';
 import type { NfcAvailability } from '../domain/nfcService';
 import type { NfcTagRead } from '../domain/tagReading';
 import { createNfcService } from '../nfc/createNfcService';
-import { createDeviceCheckController, type DeviceCheckDeps } from '../nfc/deviceCheckController';
+import {
+  createDeviceCheckController,
+  type DeviceCheckControllerDeps,
+} from '../nfc/deviceCheckController';
 import type { AuthenticationOutcome, SecurityLevel } from '../platform/localAuthentication';
 import type { Activation } from '../session/secureSessionStore';
 import { fakeDeviceKey } from './fakeDeviceKey';
@@ -35,7 +38,7 @@ export const NTAG213_VERSION = [0x00, 0x04, 0x04, 0x02, 0x01, 0x00, 0x0f, 0x03];
 export function deviceCheckHarness({
   layer = createFakeNfcLayer(),
   nfcService,
-}: { layer?: FakeNfcLayer; nfcService?: DeviceCheckDeps['nfc'] } = {}) {
+}: { layer?: FakeNfcLayer; nfcService?: DeviceCheckControllerDeps['nfc'] } = {}) {
   const availableService = createNfcService({
     layer,
     apiUrl: 'https://tarv.example.ru',
@@ -76,7 +79,7 @@ export function deviceCheckHarness({
     waiter: null as ((read: NfcTagRead) => void) | null,
     openSettings: () => nfc.calls.push('openSettings'),
   };
-  const controller = createDeviceCheckController({
+  const deps: DeviceCheckControllerDeps = {
     localAuthentication: {
       hasHardware: async () => true,
       isEnrolled: async () => true,
@@ -103,8 +106,10 @@ export function deviceCheckHarness({
     layer,
     now: () => time,
     formatTime: (at) => `t${at}`,
-  });
+  };
+  const controller = createDeviceCheckController(deps);
   return {
+    deps,
     controller,
     key,
     layer,
