@@ -6,12 +6,12 @@ import { alert } from '../platform/alert';
 import { appState } from '../platform/appState';
 import { clipboard } from '../platform/clipboard';
 import { systemActions } from '../platform/systemActions';
-import type { GateActions } from '../session/gates/gateActions';
-import { GateView } from '../session/gates/GateView';
-import { useControllerState, useGateLifecycle } from '../session/gates/useGateLifecycle';
+import { SessionGateView, type SessionGateDeps } from '../session/gates/SessionGateView';
 import { markingController, sessionController } from './services';
 
-const gateActions: GateActions = {
+const deps: SessionGateDeps = {
+  session: sessionController,
+  appState,
   activate: (code, options) => sessionController.activate(code, options),
   confirmIdentity: () => sessionController.confirmIdentity(),
   rejectIdentity: () => sessionController.rejectIdentity(),
@@ -27,11 +27,5 @@ const gateActions: GateActions = {
 
 /** Shows the app only in "ready"; every other session state gets a full-page screen. */
 export function SessionGate({ children }: { children: ReactNode }) {
-  const start = useGateLifecycle(sessionController, appState);
-  const state = useControllerState(sessionController);
-  return (
-    <GateView state={state} actions={gateActions} start={start}>
-      {children}
-    </GateView>
-  );
+  return <SessionGateView deps={deps}>{children}</SessionGateView>;
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { createListenerSet } from '../../lib/listenerSet';
@@ -7,6 +8,7 @@ import { renderWithInsets } from '../../test/renderWithInsets';
 import type { Activation } from '../secureSessionStore';
 import type { SessionState } from '../sessionController';
 import { GateView } from './GateView';
+import { SessionGateView } from './SessionGateView';
 import { useControllerState, useGateLifecycle } from './useGateLifecycle';
 
 const activation: Activation = {
@@ -94,7 +96,7 @@ function Probe({
   return <Text>{useControllerState(controller).kind}</Text>;
 }
 
-/** The session gate's own wiring, on a given controller. */
+/** The session gate on a given controller. */
 function Gate({
   controller,
   appState,
@@ -102,15 +104,11 @@ function Gate({
   controller: ReturnType<typeof fakeController>;
   appState: ReturnType<typeof fakeAppState>;
 }) {
-  const start = useGateLifecycle(controller, appState);
+  const [deps] = useState(() => ({ ...fakeGateActions().actions, session: controller, appState }));
   return (
-    <GateView
-      state={useControllerState(controller)}
-      actions={fakeGateActions().actions}
-      start={start}
-    >
+    <SessionGateView deps={deps}>
       <Text>Приложение</Text>
-    </GateView>
+    </SessionGateView>
   );
 }
 
