@@ -1,7 +1,6 @@
 // The session gate in front of the whole app, on the app's one session controller.
 import type { ReactNode } from 'react';
 
-import { unsentMarkLine } from '../domain/unsentMarkLine';
 import { alert } from '../platform/alert';
 import { appState } from '../platform/appState';
 import { clipboard } from '../platform/clipboard';
@@ -9,7 +8,7 @@ import { systemActions } from '../platform/systemActions';
 import type { GateActions } from '../session/gates/gateActions';
 import { GateView } from '../session/gates/GateView';
 import { useControllerState, useGateLifecycle } from '../session/gates/useGateLifecycle';
-import { markingController, sessionController } from './services';
+import { loadAppServices, sessionController } from './sessionServices';
 
 const gateActions: GateActions = {
   activate: (code, options) => sessionController.activate(code, options),
@@ -18,8 +17,15 @@ const gateActions: GateActions = {
   unlock: () => sessionController.unlock(),
   reload: () => sessionController.reload(),
   startReactivation: () => sessionController.startReactivation(),
-  queueCount: () => markingController.queueCount(),
-  unsentMarkLines: async () => (await markingController.unsentMarks()).map(unsentMarkLine),
+  // The marking controller's code, and the lines' own, are loaded when first asked for.
+  queueCount: async () => (await loadAppServices()).markingController.queueCount(),
+  async unsentMarkLines() {
+    const [{ markingController }, { unsentMarkLine }] = await Promise.all([
+      loadAppServices(),
+      import('../domain/unsentMarkLine'),
+    ]);
+    return (await markingController.unsentMarks()).map(unsentMarkLine);
+  },
   copyText: (text) => clipboard.copyText(text),
   systemActions,
   alert,
