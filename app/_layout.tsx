@@ -1,11 +1,9 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
-import { DeviceSimulatorPanel } from '../src/root/DeviceSimulatorPanel';
-import { InstanceGate } from '../src/root/InstanceGate';
+import { AppGates } from '../src/root/AppGates';
 import { STACK_SCREENS } from '../src/root/navigation';
 import { sceneLayout, stackScreenOptions } from '../src/root/navigationOptions';
-import { SessionGate } from '../src/root/SessionGate';
 import { PageTitle } from '../src/ui/ShellScene';
 
 export const unstable_settings = { initialRouteName: '(tabs)' };
@@ -18,20 +16,14 @@ export default function RootLayout() {
     <>
       <StatusBar style="dark" />
       <PageTitle />
-      <InstanceGate>
-        <SessionGate>
-          <Stack screenOptions={stackScreenOptions} screenLayout={sceneLayout}>
-            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-            <Stack.Screen name="device-check" options={{ title: STACK_SCREENS['device-check'] }} />
-            <Stack.Screen name="it-tags" options={{ title: STACK_SCREENS['it-tags'] }} />
-            <Stack.Screen
-              name="employer-view"
-              options={{ title: STACK_SCREENS['employer-view'] }}
-            />
-          </Stack>
-        </SessionGate>
-      </InstanceGate>
-      <DeviceSimulatorPanel />
+      <AppGates>
+        <Stack screenOptions={stackScreenOptions} screenLayout={sceneLayout}>
+          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          <Stack.Screen name="device-check" options={{ title: STACK_SCREENS['device-check'] }} />
+          <Stack.Screen name="it-tags" options={{ title: STACK_SCREENS['it-tags'] }} />
+          <Stack.Screen name="employer-view" options={{ title: STACK_SCREENS['employer-view'] }} />
+        </Stack>
+      </AppGates>
     </>
   );
 }

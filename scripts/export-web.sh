@@ -12,5 +12,8 @@ if [[ "$variant" != stage ]]; then
   exit 2
 fi
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
+out="${1:-dist/web}"
 APP_VARIANT="$variant" API_URL="${API_URL:-}" \
-  npx expo export --platform web --output-dir "${1:-dist/web}" --clear >/dev/null
+  npx expo export --platform web --output-dir "$out" --clear >/dev/null
+# The browser's entry loads the router's bundle itself, after its first frame (scripts/webPages.ts).
+npx tsx scripts/webPages.ts "$out"

@@ -14,6 +14,8 @@ const KIB = 1024;
 const FONT_EXTENSIONS = ['ttf', 'otf', 'woff', 'woff2'];
 
 export const WEB_ENTRY_TARGET_KIB = 1700;
+/** The bundle of the project's entry (index.ts, index.web.tsx) is named after it. */
+const ENTRY_BUNDLE = 'index-';
 export const ANDROID_BYTECODE_TARGET_KIB = 3800;
 
 type Platform = 'web' | 'android';
@@ -69,7 +71,7 @@ export function webSizes(dir: string): Figure[] {
   return [
     {
       name: 'web entry JS',
-      value: kib(onlyFile(bundles, 'entry-', '.js')),
+      value: kib(onlyFile(bundles, ENTRY_BUNDLE, '.js')),
       unit: 'KiB',
       target: { max: WEB_ENTRY_TARGET_KIB },
       note: 'raw',
@@ -98,7 +100,7 @@ export function androidSizes(dir: string): Figure[] {
   return [
     {
       name: 'Android bytecode (.hbc)',
-      value: kib(onlyFile(bundles, 'entry-', '.hbc')),
+      value: kib(onlyFile(bundles, ENTRY_BUNDLE, '.hbc')),
       unit: 'KiB',
       target: { max: ANDROID_BYTECODE_TARGET_KIB },
       note: 'an export without source maps, whose bytecode keeps its debug information',

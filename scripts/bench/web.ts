@@ -315,7 +315,9 @@ export const webLoadCase: BenchCase = {
             value: home / bareReload,
             unit: '×',
             target: { max: HOME_RATIO_TARGET },
-            note: `${note}: the home ${home.toFixed(0)} ms, the bare app ${bareReload.toFixed(0)} ms, both with the browser's cache`,
+            // The home comes after the unlock screen and its prompt, which the browser's stand-in
+            // keeps open for a fixed time: the bare app's first load is given beside it.
+            note: `${note}: the home ${home.toFixed(0)} ms, the bare app ${bareReload.toFixed(0)} ms, both with the browser's cache; ${(home / bare).toFixed(2)}× the bare app's first load`,
           },
           {
             name: 'web reload to the activation form, CPU slowed 4×',

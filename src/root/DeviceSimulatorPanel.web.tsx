@@ -1,9 +1,12 @@
 // The device simulator's panel in the browser's test builds. It is drawn a frame after the app's
-// first screen, so that its code runs only once that screen shows.
-import { useEffect, useState } from 'react';
+// first screen, and its code is loaded only then, so that none of it runs before that screen shows.
+import { lazy, Suspense, useEffect, useState } from 'react';
 
 import { IS_STAGE } from '../platform/buildConfig';
-import { SimulatorPanel } from '../simulator/SimulatorPanel.web';
+
+const SimulatorPanel = lazy(() =>
+  import('../simulator/SimulatorPanel.web').then((module) => ({ default: module.SimulatorPanel })),
+);
 
 export function DeviceSimulatorPanel() {
   const [shown, setShown] = useState(false);
@@ -12,5 +15,9 @@ export function DeviceSimulatorPanel() {
     const frame = requestAnimationFrame(() => setShown(true));
     return () => cancelAnimationFrame(frame);
   }, []);
-  return shown ? <SimulatorPanel /> : null;
+  return shown ? (
+    <Suspense fallback={null}>
+      <SimulatorPanel />
+    </Suspense>
+  ) : null;
 }

@@ -1,13 +1,12 @@
 // The session gate in front of the whole app, on the app's one session controller.
 import type { ReactNode } from 'react';
 
-import { unsentMarkLine } from '../domain/unsentMarkLine';
 import { alert } from '../platform/alert';
 import { appState } from '../platform/appState';
 import { clipboard } from '../platform/clipboard';
 import { systemActions } from '../platform/systemActions';
 import { SessionGateView, type SessionGateDeps } from '../session/gates/SessionGateView';
-import { markingController, sessionController } from './services';
+import { loadAppServices, sessionController } from './sessionServices';
 
 const deps: SessionGateDeps = {
   session: sessionController,
@@ -18,8 +17,15 @@ const deps: SessionGateDeps = {
   unlock: () => sessionController.unlock(),
   reload: () => sessionController.reload(),
   startReactivation: () => sessionController.startReactivation(),
-  queueCount: () => markingController.queueCount(),
-  unsentMarkLines: async () => (await markingController.unsentMarks()).map(unsentMarkLine),
+  // The marking controller's code, and the lines' own, are loaded when first asked for.
+  queueCount: async () => (await loadAppServices()).markingController.queueCount(),
+  async unsentMarkLines() {
+    const [{ markingController }, { unsentMarkLine }] = await Promise.all([
+      loadAppServices(),
+      import('../domain/unsentMarkLine'),
+    ]);
+    return (await markingController.unsentMarks()).map(unsentMarkLine);
+  },
   copyText: (text) => clipboard.copyText(text),
   systemActions,
   showDialog: ({ title, message, buttons }) => alert.show(title, message, buttons),

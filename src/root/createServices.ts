@@ -1,5 +1,6 @@
-// The app's five services and the collaborators each one gets. Only this module knows which
-// phone facility serves which service; services.ts hands it the concrete ports once at start.
+// The app's five services and the collaborators each one gets. Only this module and the session's
+// part of it know which phone facility serves which service; services.ts hands them the concrete
+// ports once at start.
 import { meResponseSchema, MOBILE_API_PATHS } from '../contract';
 import type { NfcAvailability } from '../domain/nfcService';
 import { forgetKeptJournals } from '../journal/journalLoader';
@@ -9,22 +10,23 @@ import { createMarkingController } from '../marking/markingController';
 import { createShiftReminder } from '../marking/shiftReminder';
 import type { DeviceFacts } from '../platform/deviceFacts';
 import type { DeviceKey } from '../platform/deviceKey';
-import type { LocalAuthenticationPort } from '../platform/localAuthentication';
 import type { LocationPort } from '../platform/location';
 import type { NetworkState } from '../platform/network';
 import type { NotificationsPort } from '../platform/notifications.types';
-import type { SecureStorePort } from '../platform/secureStore';
 import type { RandomUuid } from '../platform/uuid';
 import { activateDevice } from '../session/activateDevice';
 import { createApiClient, type HttpTransport } from '../session/apiClient';
 import { deviceKeyFor } from '../session/deviceKey';
-import { createSecureSessionStore } from '../session/secureSessionStore';
 import { createServerClock } from '../session/serverClock';
-import { createSessionController, type AuthenticationResult } from '../session/sessionController';
-import { createSessionGeneration } from '../session/sessionGeneration';
 import type { AppStorage, Permissions, Profile, UserStore } from '../storage';
+import {
+  createSessionServices,
+  type SessionServices,
+  type SessionServicesDeps,
+  type SessionWork,
+} from './createSessionServices';
 
-export const UNLOCK_PROMPT = { promptMessage: 'Вход в «Marvo Смена»', cancelLabel: 'Отмена' };
+export { UNLOCK_PROMPT } from './createSessionServices';
 export const ACTIVATION_NOT_STORED = 'Активация не сохранилась на телефоне';
 
 /** The phone's maker and model, as activation sends it; empty when neither is known. */
@@ -61,11 +63,9 @@ function madeOnFirstUse<T extends object>(make: () => T): T {
   });
 }
 
-export type ServicesDeps = {
-  secureStore: SecureStorePort;
+export type AppServicesDeps = {
   randomUUID: RandomUuid;
   deviceKey: DeviceKey;
-  localAuthentication: LocalAuthenticationPort;
   location: LocationPort;
   network: { getState(): Promise<NetworkState> };
   deviceFacts: { get(): DeviceFacts };
@@ -87,8 +87,15 @@ export type ServicesDeps = {
   notifications?: NotificationsPort;
 };
 
-export function createServices(platform: ServicesDeps) {
-  const { deviceKey, localAuthentication, permissionsStore, profileStore, appVersion } = platform;
+export type ServicesDeps = SessionServicesDeps & AppServicesDeps;
+
+/**
+ * The app's services beside the session's: the API client, the location tracker and the marking
+ * controller, and the work that the session controller hands on to them.
+ */
+export function createAppServices(session: SessionServices, platform: AppServicesDeps) {
+  const { deviceKey, permissionsStore, profileStore, appVersion } = platform;
+  const { generation, sessionStore, sessionController } = session;
 
   async function isOnline(): Promise<boolean> {
     try {
@@ -99,14 +106,6 @@ export function createServices(platform: ServicesDeps) {
     }
   }
 
-  // Shared by every service whose work must end with a wipe of the session.
-  const generation = createSessionGeneration();
-
-  const sessionStore = createSecureSessionStore({
-    secureStore: platform.secureStore,
-    randomUUID: platform.randomUUID,
-  });
-
   // The phone's clock against the server's, as the answers tell it.
   const serverClock = createServerClock();
 
@@ -115,7 +114,6 @@ export function createServices(platform: ServicesDeps) {
     appVersion,
     store: sessionStore,
     sign: (text) => deviceKey.sign(text),
-    // The session controller is made below; it is looked up only when an error arrives.
     onError: (error) => {
       try {
         sessionController
@@ -163,19 +161,10 @@ export function createServices(platform: ServicesDeps) {
     ]);
   }
 
-  async function authenticate(): Promise<AuthenticationResult> {
-    return localAuthentication.authenticate(UNLOCK_PROMPT);
-  }
-
-  const sessionController = createSessionController({
-    store: sessionStore,
-    deviceKey,
-    hasScreenLock: async () => (await localAuthentication.getEnrolledLevel()) !== 'none',
-    authenticate,
-    recentDeviceUnlock: () => deviceKey.wasUnlockedRecently(),
+  const work: SessionWork = {
     activate,
     checkSession,
-    forgetAccessToken: () => apiClient.forgetAccessToken(),
+    forgetAccessToken: async () => apiClient.forgetAccessToken(),
     // The marking controller is made below; it is looked up only at a wipe.
     onWipe: async () => {
       await markingController.reset();
@@ -184,8 +173,7 @@ export function createServices(platform: ServicesDeps) {
       await permissionsStore.clear();
       await profileStore.clear();
     },
-    generation,
-  });
+  };
 
   // The permission dialog and the dialog that turns location on send the app to the background
   // while a mark waits for its fix: they are the app's own trips and never lock it.
@@ -232,9 +220,30 @@ export function createServices(platform: ServicesDeps) {
     : null;
 
   return {
-    sessionStore,
     apiClient,
-    sessionController,
+    locationTracker,
+    markingController,
+    serverClock,
+    shiftReminder,
+    isOnline,
+    work,
+  };
+}
+
+export type AppServices = ReturnType<typeof createAppServices>;
+
+/** All the app's services at once, as a process that loads all of its code at start makes them. */
+export function createServices(platform: ServicesDeps) {
+  // The session controller reaches the other services only once it runs, after both are made.
+  let app: AppServices | undefined;
+  const session = createSessionServices(platform, async () => app!.work);
+  app = createAppServices(session, platform);
+  const { apiClient, locationTracker, markingController, serverClock, shiftReminder, isOnline } =
+    app;
+  return {
+    sessionStore: session.sessionStore,
+    apiClient,
+    sessionController: session.sessionController,
     locationTracker,
     markingController,
     serverClock,

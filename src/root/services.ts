@@ -1,53 +1,21 @@
-// The app's single instances of its services, made once when the app's code is first loaded
-// (the marking controller and the journal's loader on their first use). Nothing is started
-// here: the session gate starts the session controller and each screen starts what it needs.
+// The app's single instances of its services, for its screens: the session's (sessionServices.ts)
+// and the others (appServices.ts), each made once (the marking controller and the journal's
+// loader on their first use). Nothing is started here: the session gate starts the session
+// controller and each screen starts what it needs.
 import { createJournalLoader, type LoadedJournal } from '../journal/journalLoader';
-import { appInstance } from '../platform/appInstance';
 import { appState } from '../platform/appState';
-import { API_URL, APP_VERSION } from '../platform/buildConfig';
-import { deviceFacts } from '../platform/deviceFacts';
-import { deviceKey } from '../platform/deviceKey';
-import { localAuthentication } from '../platform/localAuthentication';
-import { location } from '../platform/location';
 import { network } from '../platform/network';
-import { notifications } from '../platform/notifications';
-import { secureStore } from '../platform/secureStore';
-import { randomUUID } from '../platform/uuid';
-import { createPermissionsStore, createProfileStore } from '../storage';
-import { countsAsOnline, createServices } from './createServices';
-import { nfcService } from './nfcService';
+import { appServicesOf, permissionsStore, profileStore } from './appServices';
+import { countsAsOnline } from './createServices';
 import { openAppStorage } from './openAppStorage';
+import { sessionController, sessionServices, sessionStore } from './sessionServices';
 
-export const permissionsStore = createPermissionsStore({ storage: openAppStorage });
-export const profileStore = createProfileStore({ storage: openAppStorage });
+export { permissionsStore, profileStore, sessionController, sessionStore };
 
-const services = createServices({
-  secureStore,
-  randomUUID,
-  deviceKey,
-  localAuthentication,
-  location,
-  network,
-  deviceFacts,
-  nfc: nfcService,
-  storage: openAppStorage,
-  permissionsStore,
-  profileStore,
-  apiUrl: API_URL,
-  appVersion: APP_VERSION,
-  renewing: (task) => appInstance.renewing(task),
-  notifications,
-});
+const services = appServicesOf(sessionServices);
 
-export const {
-  sessionStore,
-  apiClient,
-  sessionController,
-  locationTracker,
-  markingController,
-  serverClock,
-  shiftReminder,
-} = services;
+export const { apiClient, locationTracker, markingController, serverClock, shiftReminder } =
+  services;
 
 let journalLoader: ReturnType<typeof createJournalLoader> | undefined;
 

@@ -1,4 +1,4 @@
-import { isMobileApiError } from './apiClient';
+import { isMobileApiError } from './mobileApiError';
 
 const KEY_FAILURE =
   'Не удалось создать ключ устройства. Перезапустите приложение и попробуйте снова; если не поможет — обратитесь в IT.';

@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
-import { formatActivationCode, normalizeActivationCode } from '../../contract';
+// From its own module: the form is drawn before the contract's schemas are loaded.
+import { formatActivationCode, normalizeActivationCode } from '../../contract/activationCode';
 import { IS_STAGE } from '../../platform/buildConfig';
 import { Body, Button, colors, fieldFocus, Message, radii, Screen, Title } from '../../ui';
 import { describeActivationError } from '../describeActivationError';
