@@ -2,13 +2,13 @@
 // database, secure store and key store kept in a folder of its own, so that a later process finds
 // the phone as it was left; a fresh good fix at its place; a network that the benchmark switches.
 import type { AttendanceType } from '../../src/contract';
-import type { LocationPort } from '../../src/platform/location.types';
 import { createNodeDatabase } from '../../src/platform/node/database';
 import { randomUUID } from '../../src/platform/node/uuid';
 import { createServices } from '../../src/root/createServices';
 import type { HttpTransport } from '../../src/session/apiClient';
 import { createAppStorageOpener } from '../../src/storage/appStorage';
 import { createPermissionsStore, createProfileStore } from '../../src/storage/userStores';
+import { locationAt } from '../soak/fixedLocation';
 import { createFileDeviceKey, createFileSecureStore } from '../soak/phoneStores';
 
 type Services = ReturnType<typeof createServices>;
@@ -20,28 +20,6 @@ export type BenchPhone = Services & {
   /** Presses the mark button and answers a place question with its first candidate. */
   press(type: AttendanceType, pressedAt: Date): Promise<void>;
 };
-
-/** Every position is a fresh fix of 9.5 m at the point. */
-function locationAt(point: { latitude: number; longitude: number }): LocationPort {
-  const report = () => ({
-    coords: { ...point, accuracy: 9.5 },
-    timestamp: Date.now(),
-    mocked: false,
-  });
-  return {
-    getForegroundPermission: async () => ({ granted: true, canAskAgain: true }),
-    requestForegroundPermission: async () => ({ granted: true, canAskAgain: true }),
-    hasServicesEnabled: async () => true,
-    enableNetworkProvider: async () => undefined,
-    networkProviderEnabled: async () => true,
-    async watchPosition(_options, onPosition) {
-      onPosition(report());
-      return { remove: () => undefined };
-    },
-    getCurrentPosition: async () => report(),
-    getLastKnownPosition: async () => report(),
-  };
-}
 
 export function createBenchPhone(options: {
   dir: string;

@@ -9,7 +9,6 @@ import path from 'node:path';
 
 import type { AttendanceType, MobileMarkRequest } from '../../src/contract';
 import type { MarkingController } from '../../src/marking/markingController';
-import type { LocationPort } from '../../src/platform/location.types';
 import { createNodeAppInstance } from '../../src/platform/node/appInstance';
 import { createNodeDatabase } from '../../src/platform/node/database';
 import { randomUUID } from '../../src/platform/node/uuid';
@@ -21,6 +20,7 @@ import { createAppStorageOpener } from '../../src/storage/appStorage';
 import { createPermissionsStore, createProfileStore } from '../../src/storage/userStores';
 
 import { withFailingWrites } from './failingDisk';
+import { locationAt } from './fixedLocation';
 import { installPhoneClock, phoneClockOffset, setPhoneClockOffset } from './phoneClock';
 import { createFileDeviceKey, createFileSecureStore } from './phoneStores';
 import { OPERATION_BOUND_MS, PHONE_EXIT, type PhoneArgs, type PhoneReport } from './protocol';
@@ -143,28 +143,6 @@ const transport: HttpTransport = async (url, request) => {
     text: () => (stall ? stalledBody(request.signal) : response.text()).finally(end),
   };
 };
-
-/** Every position is a fresh, good fix at the pharmacy. */
-function locationAt(point: { latitude: number; longitude: number }): LocationPort {
-  const reportNow = () => ({
-    coords: { ...point, accuracy: 9.5 },
-    timestamp: Date.now(),
-    mocked: false,
-  });
-  return {
-    getForegroundPermission: async () => ({ granted: true, canAskAgain: true }),
-    requestForegroundPermission: async () => ({ granted: true, canAskAgain: true }),
-    hasServicesEnabled: async () => true,
-    networkProviderEnabled: async () => true,
-    enableNetworkProvider: async () => undefined,
-    async watchPosition(_options, onPosition) {
-      onPosition(reportNow());
-      return { remove: () => undefined };
-    },
-    getCurrentPosition: async () => reportNow(),
-    getLastKnownPosition: async () => reportNow(),
-  };
-}
 
 /** The app storage, reporting each mark once it is written to the queue. */
 function reportingStorage(open: () => Promise<AppStorage>): () => Promise<AppStorage> {
