@@ -104,6 +104,23 @@ test('a newcomer activates the phone and reaches the tabs', async ({ page }) => 
   await expect(page).toHaveTitle('Отметка · Marvo Смена');
 });
 
+test("the activation form's page runs the entry's script alone, and only hints the rest", async ({
+  request,
+}) => {
+  // The bundler moves code that two lazily loaded modules share into a script of the page, which
+  // runs before the entry: the schemas, the database and the marking code would then load on the
+  // form's path. The page runs the entry's bundle and only hints the router's to be fetched.
+  const html = await (await request.get(`${e2eOrigin()}/`)).text();
+  const bundle = (name: string) => `/_expo/static/js/web/${name}-[0-9a-f]+\\.js`;
+  const linked = (pattern: RegExp) => [...html.matchAll(pattern)].map((found) => found[1]);
+  expect(linked(/<script[^>]* src="([^"]+)"/g)).toEqual([
+    expect.stringMatching(new RegExp(`^${bundle('index')}$`)),
+  ]);
+  expect(linked(/<link rel="prefetch" href="([^"]+)"/g)).toEqual([
+    expect.stringMatching(new RegExp(`^${bundle('webLaterCode')}$`)),
+  ]);
+});
+
 test('every start asks for an unlock, once by itself', async ({ page }) => {
   await activateNewcomer(page, 'E1002');
 

@@ -9,7 +9,7 @@ const JS = '/_expo/static/js/web';
 const script = (name: string) => `<script src="${JS}/${name}.js" defer></script>`;
 const page = (...names: string[]) =>
   `<html lang="ru"><head><title>Marvo Смена</title></head><body><div id="root"></div>${names.map(script).join('')}\n</body></html>`;
-const ROUTER = 'qualified-entry-0123abcd';
+const ROUTER = 'webLaterCode-0123abcd';
 
 describe('the static pages', () => {
   it("turn the router bundle's script into a prefetch hint and keep the others", () => {

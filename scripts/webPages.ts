@@ -6,8 +6,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+// The router's bundle is the one of the entry's lazily loaded module that holds it
+// (src/root/webLaterCode.tsx).
 const ROUTER_SCRIPT =
-  /<script src="(\/_expo\/static\/js\/web\/qualified-entry-[0-9a-f]+\.js)" defer><\/script>/g;
+  /<script src="(\/_expo\/static\/js\/web\/webLaterCode-[0-9a-f]+\.js)" defer><\/script>/g;
 
 /** The page with the router bundle's script turned into a prefetch hint; null without one. */
 export function prefetchRouterBundle(html: string): string | null {

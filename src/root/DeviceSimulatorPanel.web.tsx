@@ -1,21 +1,18 @@
-// The device simulator's panel in the browser's test builds. It is drawn a frame after the app's
-// first screen, and its code is loaded only then, so that none of it runs before that screen shows.
-import { lazy, Suspense, useEffect, useState } from 'react';
+// The device simulator's panel in the browser's test builds. Its code comes with the router's
+// (webLaterCode.tsx), and is loaded as the router's is, a frame after the session's first state is
+// drawn, so that none of it runs before the app's first screen shows.
+import { lazy, Suspense } from 'react';
 
 import { IS_STAGE } from '../platform/buildConfig';
+import { useSessionShown } from './useSessionShown';
 
 const SimulatorPanel = lazy(() =>
-  import('../simulator/SimulatorPanel.web').then((module) => ({ default: module.SimulatorPanel })),
+  import('./webLaterCode').then((module) => ({ default: module.SimulatorPanel })),
 );
 
 export function DeviceSimulatorPanel() {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    if (!IS_STAGE) return;
-    const frame = requestAnimationFrame(() => setShown(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  return shown ? (
+  const shown = useSessionShown();
+  return IS_STAGE && shown ? (
     <Suspense fallback={null}>
       <SimulatorPanel />
     </Suspense>

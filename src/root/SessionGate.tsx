@@ -6,6 +6,7 @@ import { appState } from '../platform/appState';
 import { clipboard } from '../platform/clipboard';
 import { systemActions } from '../platform/systemActions';
 import { SessionGateView, type SessionGateDeps } from '../session/gates/SessionGateView';
+import { loadLaterCode } from './loadLaterCode';
 import { loadAppServices, sessionController } from './sessionServices';
 
 const deps: SessionGateDeps = {
@@ -22,7 +23,7 @@ const deps: SessionGateDeps = {
   async unsentMarkLines() {
     const [{ markingController }, { unsentMarkLine }] = await Promise.all([
       loadAppServices(),
-      import('../domain/unsentMarkLine'),
+      loadLaterCode(),
     ]);
     return (await markingController.unsentMarks()).map(unsentMarkLine);
   },

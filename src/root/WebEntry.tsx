@@ -1,8 +1,8 @@
 // The browser's app before the router: the safe-area frame and the gates, drawn at once. The
-// router's entry is fetched as soon as the gates' first screen is drawn, and drawn beside the
-// gates, hidden, a frame after the gate has shown the session's first state (a new user's
-// activation form, a returning user's unlock screen, whose prompt is then open): so it has
-// started by the time the session is ready. Its root layout draws the app's stack only in
+// page only hints the router's bundle to be fetched; the router's entry is run, and drawn beside
+// the gates, hidden, a frame after the gate has shown the session's first state (a new user's
+// activation form, a returning user's unlock screen, whose prompt is then open): so none of it
+// runs before that screen shows, and it has started by the time the session is ready. Its root layout draws the app's stack only in
 // "ready" (AppGates.tsx).
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -10,53 +10,40 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { useControllerState } from '../session/gates/useGateLifecycle';
-import type { SessionState } from '../session/sessionController';
 import { Loading } from '../ui';
 import { GatesAbove } from './AppGates';
 import { DeviceSimulatorPanel } from './DeviceSimulatorPanel';
 import { InstanceGate } from './InstanceGate';
 import { SessionGate } from './SessionGate';
 import { sessionController } from './sessionServices';
+import { useSessionShown } from './useSessionShown';
 
 type RouterEntry = { App: ComponentType };
 
-/** The router's entry, once its code is in. */
-function useRouterEntry(): RouterEntry | null {
+/** The router's entry, loaded once `start` is true, and drawn once its code is in. */
+function useRouterEntry(start: boolean): RouterEntry | null {
   const [entry, setEntry] = useState<RouterEntry | null>(null);
   useEffect(() => {
+    if (!start) return;
     let current = true;
-    const frame = requestAnimationFrame(() => {
-      import('expo-router/build/qualified-entry')
-        .then((loaded) => {
-          if (current) setEntry(loaded);
-        })
-        .catch(ignoreFailure('web entry: router'));
-    });
+    import('./webLaterCode')
+      .then((loaded) => {
+        if (current) setEntry(loaded);
+      })
+      .catch(ignoreFailure('web entry: router'));
     return () => {
       current = false;
-      cancelAnimationFrame(frame);
     };
-  }, []);
+  }, [start]);
   return entry;
 }
 
-/** True from a frame after the session's state is first known. */
-function useSessionShown(kind: SessionState['kind']): boolean {
-  const [shown, setShown] = useState(false);
-  const known = kind !== 'loading';
-  useEffect(() => {
-    if (!known || shown) return;
-    const frame = requestAnimationFrame(() => setShown(true));
-    return () => cancelAnimationFrame(frame);
-  }, [known, shown]);
-  return shown;
-}
-
 export function WebEntry() {
-  const entry = useRouterEntry();
   const kind = useControllerState(sessionController).kind;
   const ready = kind === 'ready';
-  const Router = useSessionShown(kind) || ready ? entry?.App : undefined;
+  const shown = useSessionShown() || ready;
+  const entry = useRouterEntry(shown);
+  const Router = shown ? entry?.App : undefined;
   return (
     <SafeAreaProvider>
       <InstanceGate>

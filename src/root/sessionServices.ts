@@ -6,10 +6,11 @@ import { localAuthentication } from '../platform/localAuthentication';
 import { secureStore } from '../platform/secureStore';
 import { randomUUID } from '../platform/uuid';
 import { createSessionServices } from './createSessionServices';
+import { loadLaterCode } from './loadLaterCode';
 
 /** The app's services beside the session's, made on the first call. */
 export function loadAppServices() {
-  return import('./appServices').then((module) => module.appServicesOf(session));
+  return loadLaterCode().then((module) => module.appServicesOf(session));
 }
 
 const session = createSessionServices(
