@@ -29,7 +29,7 @@ import {
   type SettledPlace,
   type StandPlace,
 } from './settlePlace';
-import { requireSignature } from './signatures';
+import { requireSignatureAsync } from './signatures';
 
 /** The path by which a mark came: sent at once, or from the phone's queue. */
 export type MarkPath = 'direct' | 'sync';
@@ -61,22 +61,33 @@ function tagOfUid(
 export function recordMark(
   db: StandDb,
   session: Session,
-  body: unknown,
+  mark: SignedMark,
   path: MarkPath,
   now: number,
 ): RecordedMark {
-  const mark = readRecord(mobileMarkRequestSchema, body);
-  // The signed text is rebuilt from the members exactly as they were sent.
-  requireSignature(
-    session.device.public_key,
-    markSignaturePayload(body as MarkSignatureInput),
-    mark.signature,
-  );
   try {
     return recordSignedMark(db, session, mark, now);
   } catch (error) {
     throw finalRefusalOf(error);
   }
+}
+
+/** A mark whose record reads and whose signature is the session device's. */
+type SignedMark = z.output<typeof mobileMarkRequestSchema>;
+
+/**
+ * The mark of a body, once its record reads and its signature checks out; refuses otherwise.
+ * The signature is checked on the thread pool, before the mark's transaction.
+ */
+async function signedMark(session: Session, body: unknown): Promise<SignedMark> {
+  const mark = readRecord(mobileMarkRequestSchema, body);
+  // The signed text is rebuilt from the members exactly as they were sent.
+  await requireSignatureAsync(
+    session.device.public_key,
+    markSignaturePayload(body as MarkSignatureInput),
+    mark.signature,
+  );
+  return mark;
 }
 
 /** SQLite's codes of a failure that passes: the same mark may be recorded on a later try. */
@@ -100,7 +111,7 @@ const MARK_NOT_RECORDABLE_MESSAGE = 'Сервер не может записат
 function recordSignedMark(
   db: StandDb,
   session: Session,
-  mark: z.output<typeof mobileMarkRequestSchema>,
+  mark: SignedMark,
   now: number,
 ): RecordedMark {
   return db
@@ -186,11 +197,15 @@ function clientEventIdOf(body: unknown): string {
   return '';
 }
 
+/** A queued mark of a sync request, read and checked: its mark, or why it is refused. */
+type CheckedMark = { clientEventId: string } & ({ mark: SignedMark } | { error: unknown });
+
 /**
- * Records the queued marks of a sync request one by one. A mark that is refused gets its own
- * result, so that one bad mark never holds back the others of its batch.
+ * Reads the queued marks of a sync request and checks their signatures, all at once, before
+ * anything is recorded. A mark that does not read or check out keeps its refusal, which its
+ * result carries.
  */
-export function syncMarks(db: StandDb, session: Session, body: unknown, now: number): SyncResult[] {
+export async function checkQueuedMarks(session: Session, body: unknown): Promise<CheckedMark[]> {
   const events =
     typeof body === 'object' && body !== null && 'events' in body
       ? (body as { events: unknown }).events
@@ -201,22 +216,49 @@ export function syncMarks(db: StandDb, session: Session, body: unknown, now: num
       `Запрос не прошёл проверку сервера: нужно от 1 до ${MOBILE_SYNC_MAX_EVENTS} отметок.`,
     );
   }
+  return Promise.all(
+    events.map(async (item: unknown): Promise<CheckedMark> => {
+      const clientEventId = clientEventIdOf(item);
+      try {
+        return { clientEventId, mark: await signedMark(session, item) };
+      } catch (error) {
+        return { clientEventId, error };
+      }
+    }),
+  );
+}
+
+function refusedResult(clientEventId: string, error: unknown): SyncResult {
+  const refusal = error instanceof StandError ? error : new StandError('internal_error');
+  if (!(error instanceof StandError)) console.error('stand: a queued mark failed', error);
+  return {
+    clientEventId,
+    status: 'rejected',
+    error: { error: refusal.code, message: refusal.message },
+  };
+}
+
+/**
+ * Records the checked marks of a sync request one by one. A mark that is refused gets its own
+ * result, so that one bad mark never holds back the others of its batch.
+ */
+export function syncMarks(
+  db: StandDb,
+  session: Session,
+  checked: readonly CheckedMark[],
+  now: number,
+): SyncResult[] {
   let begun = false;
   const recordEach = () => {
     begun = true;
-    return events.map((item): SyncResult => {
-      const clientEventId = clientEventIdOf(item);
+    return checked.map((item): SyncResult => {
+      const { clientEventId } = item;
+      if ('error' in item) return refusedResult(clientEventId, item.error);
       try {
-        const { status, event } = recordMark(db, session, item, 'sync', now);
+        const { status, event } = recordMark(db, session, item.mark, 'sync', now);
         return { clientEventId, status, event };
       } catch (error) {
-        const refusal = error instanceof StandError ? error : new StandError('internal_error');
-        if (!(error instanceof StandError)) console.error('stand: a queued mark failed', error);
-        return {
-          clientEventId,
-          status: 'rejected',
-          error: { error: refusal.code, message: refusal.message },
-        };
+        return refusedResult(clientEventId, error);
       }
     });
   };
@@ -237,11 +279,15 @@ export function markRoutes({ db, clock, authed }: ResourceDeps): Hono<StandEnv> 
   const routes = new Hono<StandEnv>();
   const sync = routeBelow(MOBILE_ATTENDANCE_PATHS.events, MOBILE_ATTENDANCE_PATHS.sync);
   routes.post(sync, authed, async (c) => {
-    const results = syncMarks(db, c.get('session'), await jsonBody(c), clock());
+    const session = c.get('session');
+    const checked = await checkQueuedMarks(session, await jsonBody(c));
+    const results = syncMarks(db, session, checked, clock());
     return c.json(syncResponseSchema.parse({ results }));
   });
   routes.post('/', authed, async (c) => {
-    const { event } = recordMark(db, c.get('session'), await jsonBody(c), 'direct', clock());
+    const session = c.get('session');
+    const mark = await signedMark(session, await jsonBody(c));
+    const { event } = recordMark(db, session, mark, 'direct', clock());
     return c.json(markResponseSchema.parse({ event }));
   });
   return routes;

@@ -122,6 +122,43 @@ export function requireSignature(publicKey: string, payload: string, signature: 
   if (!isValidSignature(publicKey, payload, signature)) throw new StandError('invalid_signature');
 }
 
+/**
+ * The same check as `isValidSignature`, with the curve's arithmetic on the thread pool, so that
+ * the hundred marks of one sync request are checked while the server reads and answers others.
+ */
+export function isValidSignatureAsync(
+  publicKey: string,
+  payload: string,
+  signature: string,
+): Promise<boolean> {
+  const key = parsePublicKey(publicKey);
+  if (!key || signatureIdentity(signature) === null) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    try {
+      verify(
+        'sha256',
+        Buffer.from(payload, 'utf8'),
+        key,
+        Buffer.from(signature, 'base64'),
+        (error, valid) => resolve(!error && valid),
+      );
+    } catch {
+      resolve(false);
+    }
+  });
+}
+
+/** Refuses with "invalid_signature" unless the signature is valid; checked on the thread pool. */
+export async function requireSignatureAsync(
+  publicKey: string,
+  payload: string,
+  signature: string,
+): Promise<void> {
+  if (!(await isValidSignatureAsync(publicKey, payload, signature))) {
+    throw new StandError('invalid_signature');
+  }
+}
+
 /** Refuses a signing moment further than the contract's 5 minutes from the server clock. */
 export function requireFreshSignedAt(signedAt: string, now: number): void {
   const signed = Date.parse(signedAt);
