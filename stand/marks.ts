@@ -274,20 +274,46 @@ export function syncMarks(
   }
 }
 
+/**
+ * Runs recordings one per turn of the event loop, in the order they came. A sync request's
+ * transaction holds the server for milliseconds; between two of them the server reads, accepts
+ * and answers the other phones, so that the twenty requests of twenty phones that come at once
+ * each wait for the others' one, not for every request that the first ones send after it.
+ */
+function createTurns(): <T>(work: () => T) => Promise<T> {
+  const waiting: (() => void)[] = [];
+  const runNext = () => {
+    waiting.shift()?.();
+    if (waiting.length > 0) setImmediate(runNext);
+  };
+  return (work) =>
+    new Promise((resolve, reject) => {
+      waiting.push(() => {
+        try {
+          resolve(work());
+        } catch (error) {
+          reject(error);
+        }
+      });
+      if (waiting.length === 1) setImmediate(runNext);
+    });
+}
+
 /** The marks' routes, mounted at the events path: a mark sent at once, and a sync request. */
 export function markRoutes({ db, clock, authed }: ResourceDeps): Hono<StandEnv> {
   const routes = new Hono<StandEnv>();
+  const inTurn = createTurns();
   const sync = routeBelow(MOBILE_ATTENDANCE_PATHS.events, MOBILE_ATTENDANCE_PATHS.sync);
   routes.post(sync, authed, async (c) => {
     const session = c.get('session');
     const checked = await checkQueuedMarks(session, await jsonBody(c));
-    const results = syncMarks(db, session, checked, clock());
+    const results = await inTurn(() => syncMarks(db, session, checked, clock()));
     return c.json(syncResponseSchema.parse({ results }));
   });
   routes.post('/', authed, async (c) => {
     const session = c.get('session');
     const mark = await signedMark(session, await jsonBody(c));
-    const { event } = recordMark(db, session, mark, 'direct', clock());
+    const { event } = await inTurn(() => recordMark(db, session, mark, 'direct', clock()));
     return c.json(markResponseSchema.parse({ event }));
   });
   return routes;
