@@ -1,5 +1,6 @@
 // Marks: one sent at once, and the queued marks of a sync request, each recorded once by its
 // `clientEventId` with the place settled and the flags it carries.
+import type BetterSqlite3 from 'better-sqlite3';
 import { Hono } from 'hono';
 import type { z } from 'zod';
 
@@ -108,85 +109,104 @@ function finalRefusalOf(error: unknown): unknown {
 
 const MARK_NOT_RECORDABLE_MESSAGE = 'Сервер не может записать эту отметку.';
 
+/** Each database's recording of one mark in a transaction of its own, made once. */
+const markRecorders = new WeakMap<
+  StandDb,
+  BetterSqlite3.Transaction<(session: Session, mark: SignedMark, now: number) => RecordedMark>
+>();
+
+/** Records a mark in a transaction of its own: a savepoint when a sync's transaction is open. */
 function recordSignedMark(
   db: StandDb,
   session: Session,
   mark: SignedMark,
   now: number,
 ): RecordedMark {
-  return db
-    .transaction((): RecordedMark => {
-      const known = eventRow(db, mark.clientEventId);
-      if (known) {
-        if (known.employee_id !== session.employee.id) {
-          throw new StandError('invalid_request', 'Отметка с таким идентификатором уже записана.');
-        }
-        return { status: 'duplicate', event: eventView(db, known, now) };
-      }
-      const pressedAt = instantOf(mark.deviceRecordedAt);
-      const offline = now - pressedAt > OFFLINE_AFTER_MS;
-      // The phone's clock counts only for a mark made without network, and never ahead of ours.
-      const effectiveAt = offline ? Math.min(pressedAt, now) : now;
-      const employeeKind = session.employee.place_kind;
-      const settledPlace: SettledPlace = settleMarkPlace({
-        employeeKind,
-        placesOfKind: placesOfKind(db, employeeKind),
-        placeById: (id) => placeById(db, id),
-        location: mark.location,
-        clientSelection: mark.clientSelection,
-        nfc: mark.nfc,
-        tag: mark.nfc?.status === 'read' ? tagOfUid(db, mark.nfc.tagUid) : null,
-      });
-      const previous = previousMark(db, session.employee.id, effectiveAt, mark.clientEventId);
-      const settledId = settledPlace.place?.id ?? settledPlace.declaredPlace?.id ?? null;
-      const flags = orderedFlags([
-        ...shiftFlags(mark.type, effectiveAt, previous),
-        ...placeMismatch(mark.type, settledId, effectiveAt, previous),
-        ...settledPlace.flags,
-        ...(offline ? (['OFFLINE_DEVICE_TIME'] as const) : []),
-      ]);
-      const asked = settledPlace.resolution !== 'resolved';
-      db.prepare(
-        `INSERT INTO events (client_event_id, employee_id, device_id, type, source, effective_at,
+  let recorder = markRecorders.get(db);
+  if (!recorder) {
+    recorder = db.transaction((s: Session, m: SignedMark, n: number) =>
+      recordInTransaction(db, s, m, n),
+    );
+    markRecorders.set(db, recorder);
+  }
+  return recorder.immediate(session, mark, now);
+}
+
+function recordInTransaction(
+  db: StandDb,
+  session: Session,
+  mark: SignedMark,
+  now: number,
+): RecordedMark {
+  const known = eventRow(db, mark.clientEventId);
+  if (known) {
+    if (known.employee_id !== session.employee.id) {
+      throw new StandError('invalid_request', 'Отметка с таким идентификатором уже записана.');
+    }
+    return { status: 'duplicate', event: eventView(db, known, now) };
+  }
+  const pressedAt = instantOf(mark.deviceRecordedAt);
+  const offline = now - pressedAt > OFFLINE_AFTER_MS;
+  // The phone's clock counts only for a mark made without network, and never ahead of ours.
+  const effectiveAt = offline ? Math.min(pressedAt, now) : now;
+  const employeeKind = session.employee.place_kind;
+  const settledPlace: SettledPlace = settleMarkPlace({
+    employeeKind,
+    placesOfKind: placesOfKind(db, employeeKind),
+    placeById: (id) => placeById(db, id),
+    location: mark.location,
+    clientSelection: mark.clientSelection,
+    nfc: mark.nfc,
+    tag: mark.nfc?.status === 'read' ? tagOfUid(db, mark.nfc.tagUid) : null,
+  });
+  const previous = previousMark(db, session.employee.id, effectiveAt, mark.clientEventId);
+  const settledId = settledPlace.place?.id ?? settledPlace.declaredPlace?.id ?? null;
+  const flags = orderedFlags([
+    ...shiftFlags(mark.type, effectiveAt, previous),
+    ...placeMismatch(mark.type, settledId, effectiveAt, previous),
+    ...settledPlace.flags,
+    ...(offline ? (['OFFLINE_DEVICE_TIME'] as const) : []),
+  ]);
+  const asked = settledPlace.resolution !== 'resolved';
+  db.prepare(
+    `INSERT INTO events (client_event_id, employee_id, device_id, type, source, effective_at,
            server_recorded_at, device_recorded_at, location_status, resolution, resolution_deadline,
            asked, place_id, declared_place_id, candidates, flags, nfc_status, nfc_tag_uid, location,
            request)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        mark.clientEventId,
-        session.employee.id,
-        session.device.id,
-        mark.type,
-        offline ? 'offline' : 'online',
-        effectiveAt,
-        now,
-        pressedAt,
-        settledPlace.locationStatus,
-        settledPlace.resolution,
-        asked ? now + RESOLUTION_WINDOW_MS : null,
-        asked ? 1 : 0,
-        settledPlace.place?.id ?? null,
-        settledPlace.declaredPlace?.id ?? null,
-        JSON.stringify(settledPlace.candidates),
-        JSON.stringify(flags),
-        mark.nfc?.status ?? null,
-        mark.nfc?.status === 'read' ? mark.nfc.tagUid : null,
-        mark.location
-          ? JSON.stringify({
-              latitude: mark.location.latitude,
-              longitude: mark.location.longitude,
-              accuracyMeters: mark.location.accuracyMeters,
-              isMocked: mark.location.isMocked,
-            })
-          : null,
-        // Only the members that the record names: the body may carry anything else.
-        JSON.stringify(mark),
-      );
-      const row = eventRow(db, mark.clientEventId);
-      if (!row) throw new Error('the recorded mark is missing');
-      return { status: 'recorded', event: eventView(db, row, now) };
-    })
-    .immediate();
+  ).run(
+    mark.clientEventId,
+    session.employee.id,
+    session.device.id,
+    mark.type,
+    offline ? 'offline' : 'online',
+    effectiveAt,
+    now,
+    pressedAt,
+    settledPlace.locationStatus,
+    settledPlace.resolution,
+    asked ? now + RESOLUTION_WINDOW_MS : null,
+    asked ? 1 : 0,
+    settledPlace.place?.id ?? null,
+    settledPlace.declaredPlace?.id ?? null,
+    JSON.stringify(settledPlace.candidates),
+    JSON.stringify(flags),
+    mark.nfc?.status ?? null,
+    mark.nfc?.status === 'read' ? mark.nfc.tagUid : null,
+    mark.location
+      ? JSON.stringify({
+          latitude: mark.location.latitude,
+          longitude: mark.location.longitude,
+          accuracyMeters: mark.location.accuracyMeters,
+          isMocked: mark.location.isMocked,
+        })
+      : null,
+    // Only the members that the record names: the body may carry anything else.
+    JSON.stringify(mark),
+  );
+  const row = eventRow(db, mark.clientEventId);
+  if (!row) throw new Error('the recorded mark is missing');
+  return { status: 'recorded', event: eventView(db, row, now) };
 }
 
 function clientEventIdOf(body: unknown): string {
