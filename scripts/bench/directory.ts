@@ -67,3 +67,16 @@ export function makeDirectory(size: number, offices = 50): PlacesSnapshotItem[] 
   }
   return places;
 }
+
+/** What an employee types into the place search: digits of a pharmacy's code, and words. */
+export const DIGIT_QUERIES = ['1', '12', '123', '1234', '4', '45', '450', '2', '29', '3001'];
+export const WORD_QUERIES = [
+  'ленина 12',
+  'москва тверская',
+  'мира, д. 5',
+  'казань гагарина',
+  'ёлочная 3',
+  'марво 44',
+  'пушкина корп',
+  'садовая 101',
+];

@@ -6,7 +6,7 @@ import { canonicalJson } from '../../src/contract/canonicalJson';
 import { findCandidates } from '../../src/contract/placeRules';
 import { preparePlaceSearch, searchPlaces } from '../../src/domain/places';
 
-import { makeDirectory, seeded } from './directory';
+import { DIGIT_QUERIES, makeDirectory, seeded, WORD_QUERIES } from './directory';
 
 export type PureFigure = { name: string; value: number; unit: 'ms'; target?: { max: number } };
 
@@ -14,18 +14,6 @@ const BATCH_MS = 40;
 const BATCHES = 5;
 const SEARCH_PLACES = 5000;
 const NEARBY_PLACES = 20_000;
-
-const DIGIT_QUERIES = ['1', '12', '123', '1234', '4', '45', '450', '2', '29', '3001'];
-const WORD_QUERIES = [
-  'ленина 12',
-  'москва тверская',
-  'мира, д. 5',
-  'казань гагарина',
-  'ёлочная 3',
-  'марво 44',
-  'пушкина корп',
-  'садовая 101',
-];
 
 function timePerCall(clock: () => number, calls: (() => unknown)[]): number {
   const means: number[] = [];

@@ -5,21 +5,10 @@ import { referenceSearch } from '../../src/test/referenceSearch';
 
 import { afterFirstFrame, createBenchApp, storeDirectory } from './benchApp';
 import type { BenchCase } from './benchCase';
-import { makeDirectory } from './directory';
+import { DIGIT_QUERIES, makeDirectory, WORD_QUERIES } from './directory';
 import { median, now, type Figure } from './measure';
 
 const DIRECTORY_SIZE = 5000;
-const DIGIT_QUERIES = ['1', '12', '123', '1234', '4', '45', '450', '2', '29', '3001'];
-const WORD_QUERIES = [
-  'ленина 12',
-  'москва тверская',
-  'мира, д. 5',
-  'казань гагарина',
-  'ёлочная 3',
-  'марво 44',
-  'пушкина корп',
-  'садовая 101',
-];
 /** Fewer matches than the chooser shows, so that the search goes through the whole directory. */
 const SCANNING_QUERY = 'тверская 119';
 const ROUNDS = 200;
