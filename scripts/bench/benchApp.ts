@@ -23,6 +23,28 @@ import { createInstantServer, type InstantServer } from './instantServer';
 
 type Services = ReturnType<typeof createServices>;
 
+/**
+ * What a benchmark's phone has of the phone's own facilities: a screen lock that always unlocks,
+ * no NFC, fixed device facts and a network that the case switches.
+ */
+export function benchPhoneFacilities(network: { online: boolean }) {
+  return {
+    localAuthentication: {
+      getEnrolledLevel: async () => 'secret' as const,
+      hasHardware: async () => true,
+      isEnrolled: async () => true,
+      authenticate: async () => ({ success: true }) as const,
+    },
+    network: {
+      getState: async () => ({ isConnected: network.online, isInternetReachable: network.online }),
+    },
+    deviceFacts: {
+      get: () => ({ manufacturer: 'Bench', modelName: 'Phone', osVersion: '14', apiLevel: 34 }),
+    },
+    nfc: { availability: async () => 'unavailable' as const },
+  };
+}
+
 export type BenchApp = {
   storage: () => Promise<AppStorage>;
   server: InstantServer;
@@ -47,20 +69,8 @@ export async function createBenchApp(dir: string): Promise<BenchApp> {
     }),
     randomUUID,
     deviceKey,
-    localAuthentication: {
-      getEnrolledLevel: async () => 'secret',
-      hasHardware: async () => true,
-      isEnrolled: async () => true,
-      authenticate: async () => ({ success: true }),
-    },
+    ...benchPhoneFacilities(network),
     location,
-    network: {
-      getState: async () => ({ isConnected: network.online, isInternetReachable: network.online }),
-    },
-    deviceFacts: {
-      get: () => ({ manufacturer: 'Bench', modelName: 'Phone', osVersion: '14', apiLevel: 34 }),
-    },
-    nfc: { availability: async () => 'unavailable' },
     storage,
     permissionsStore: createPermissionsStore({ storage }),
     profileStore: createProfileStore({ storage }),

@@ -10,6 +10,7 @@ import { createAppStorageOpener } from '../../src/storage/appStorage';
 import { createPermissionsStore, createProfileStore } from '../../src/storage/userStores';
 import { locationAt } from '../soak/fixedLocation';
 import { createFileDeviceKey, createFileSecureStore } from '../soak/phoneStores';
+import { benchPhoneFacilities } from './benchApp';
 
 type Services = ReturnType<typeof createServices>;
 
@@ -38,20 +39,8 @@ export function createBenchPhone(options: {
     secureStore: createFileSecureStore(options.dir),
     randomUUID,
     deviceKey: createFileDeviceKey(options.dir),
-    localAuthentication: {
-      getEnrolledLevel: async () => 'secret',
-      hasHardware: async () => true,
-      isEnrolled: async () => true,
-      authenticate: async () => ({ success: true }),
-    },
+    ...benchPhoneFacilities(network),
     location: locationAt(options.position),
-    network: {
-      getState: async () => ({ isConnected: network.online, isInternetReachable: network.online }),
-    },
-    deviceFacts: {
-      get: () => ({ manufacturer: 'Bench', modelName: 'Phone', osVersion: '14', apiLevel: 34 }),
-    },
-    nfc: { availability: async () => 'unavailable' },
     storage,
     permissionsStore: createPermissionsStore({ storage }),
     profileStore: createProfileStore({ storage }),
