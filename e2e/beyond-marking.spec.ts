@@ -7,6 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { DEMO } from '../stand/seed';
 import { expectNoSeriousA11yFindings } from './support/a11y';
 import {
+  action,
   activateWithPlaces,
   button,
   fixAt,
@@ -18,9 +19,6 @@ import {
 
 const REMINDER = 'Смена открыта 12 часов. Не забудьте отметить «Ушел».';
 const HOUR = 3_600_000;
-
-const action = (page: Page, title: string) =>
-  page.getByRole('button', { name: title, exact: true }).first();
 
 /** A phone activated for the employee, standing at the point, with NFC as given. */
 async function phoneAt(

@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO } from '../stand/seed';
 import {
+  action,
   activateWithPlaces,
   button,
   openApp,
@@ -22,8 +23,6 @@ const SCREEN = { width: 412, height: 915 };
 test.use({ viewport: SCREEN });
 
 const panel = (page: Page) => page.getByRole('dialog', { name: 'Симулятор телефона' });
-const action = (page: Page, title: string) =>
-  page.getByRole('button', { name: title, exact: true }).first();
 
 async function openPanel(page: Page) {
   await button(page, 'Симулятор телефона').click();

@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO } from '../stand/seed';
 import {
+  action,
   activateWithPlaces,
   button,
   fixAt,
@@ -17,9 +18,6 @@ import { marksOf } from './support/stand';
 
 const ELSEWHERE = 'Приложение уже открыто в другой вкладке';
 const ROUNDS = 10;
-
-const action = (page: Page, title: string) =>
-  page.getByRole('button', { name: title, exact: true }).first();
 
 /** Which of the pages shows the app and which the other tab's notice, once both have settled. */
 async function liveAndWaiting(pages: Page[]): Promise<[Page, Page]> {

@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { DEMO } from '../stand/seed';
 import { expectNoSeriousA11yFindings } from './support/a11y';
 import {
+  action,
   activateWithPlaces,
   button,
   openApp,
@@ -36,8 +37,6 @@ async function syncFailed(page: Page) {
   await expect(page.getByText('Нет связи с сервером. Проверьте интернет.')).toBeVisible();
 }
 
-const action = (page: Page, title: string) =>
-  page.getByRole('button', { name: title, exact: true }).first();
 const dialog = (page: Page) => page.getByRole('alertdialog');
 const dialogButton = (page: Page, name: string) =>
   dialog(page).getByRole('button', { name, exact: true });

@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { DEMO } from '../stand/seed';
 import { expectNoSeriousA11yFindings } from './support/a11y';
 import {
+  action,
   activateNewcomer,
   activateWithPlaces,
   button,
@@ -57,9 +58,6 @@ async function activatedAndStarted(page: Page, employee: string) {
   await expect(tab(page, 'Профиль')).toBeVisible();
   return name;
 }
-
-const action = (page: Page, title: string) =>
-  page.getByRole('button', { name: title, exact: true }).first();
 
 test('the profile shows the name, positions, places, phone and the entries of a test build', async ({
   page,

@@ -2,11 +2,16 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO } from '../stand/seed';
-import { activateWithPlaces, button, fixAt, openApp, screenshot, setPhone } from './support/app';
+import {
+  action,
+  activateWithPlaces,
+  button,
+  fixAt,
+  openApp,
+  screenshot,
+  setPhone,
+} from './support/app';
 import { announceLatestVersion } from './support/stand';
-
-const action = (page: Page, title: string) =>
-  page.getByRole('button', { name: title, exact: true }).first();
 
 /** Whether the element lies wholly inside the viewport. */
 async function fullyInView(page: Page, title: string): Promise<boolean> {

@@ -37,6 +37,9 @@ export async function reloadApp(page: Page): Promise<void> {
 export const codeField = (page: Page) => page.getByLabel('Код активации');
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 export const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+/** A mark button of the home screen («Пришел», «Ушел»), by its title. */
+export const action = (page: Page, title: string) =>
+  page.getByRole('button', { name: title, exact: true }).first();
 
 /** A fresh phone activated for the employee and confirmed: the app's tabs are shown. */
 export async function activateNewcomer(page: Page, employee = 'E1001'): Promise<string> {
