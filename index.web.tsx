@@ -1,11 +1,15 @@
-// The browser's entry: the gates are drawn at once, and the router with the app's screens is
-// loaded beside them and drawn once the session is ready (src/root/WebEntry.tsx). The static
-// pages that the export renders hold the gates' first screen, which this draw replaces.
+// The browser's entry: the gates are drawn as soon as the session's state is known, and the router
+// with the app's screens is loaded beside them and drawn once the session is ready
+// (src/root/WebEntry.tsx). The static pages that the export renders show the logo and a spinner
+// until that first draw replaces them.
 import '@expo/metro-runtime';
 // The runtime that loads the router's bundle when it is first imported.
 import 'expo';
 import { createRoot } from 'react-dom/client';
 
 import { WebEntry } from './src/root/WebEntry';
+import { whenFirstScreenKnown } from './src/root/webFirstScreen';
 
-createRoot(document.getElementById('root')!).render(<WebEntry />);
+const known = whenFirstScreenKnown();
+const root = createRoot(document.getElementById('root')!);
+void known.then(() => root.render(<WebEntry />));

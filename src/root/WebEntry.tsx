@@ -6,7 +6,7 @@
 // "ready" (AppGates.tsx).
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { useControllerState } from '../session/gates/useGateLifecycle';
@@ -19,6 +19,20 @@ import { sessionController } from './sessionServices';
 import { useSessionShown } from './useSessionShown';
 
 type RouterEntry = { App: ComponentType };
+
+/**
+ * The page's safe area before it is measured: a browser page that does not ask to cover the
+ * screen's cut-outs has no insets. Without it the provider would draw nothing on the first pass
+ * and the whole tree a second time once it has measured.
+ */
+function initialMetrics(): Metrics {
+  const width = typeof window === 'undefined' ? 0 : window.innerWidth;
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return {
+    frame: { x: 0, y: 0, width, height },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+}
 
 /** The router's entry, loaded once `start` is true, and drawn once its code is in. */
 function useRouterEntry(start: boolean): RouterEntry | null {
@@ -44,8 +58,9 @@ export function WebEntry() {
   const shown = useSessionShown() || ready;
   const entry = useRouterEntry(shown);
   const Router = shown ? entry?.App : undefined;
+  const [metrics] = useState(initialMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <InstanceGate>
         {/* In "ready" the gate has nothing of its own to show: the router's page, or a wait for it. */}
         <SessionGate>{Router ? null : <Loading />}</SessionGate>

@@ -132,6 +132,15 @@ describe('the gate lifecycle', () => {
     expect(appState.count()).toBe(0);
   });
 
+  it('leaves a controller that was started before the gate as it is', () => {
+    // The browser derives the session before its first draw; a second derivation at the gate's
+    // mount could put the unlock screen back after an unlock that the first one's screen ran.
+    const controller = fakeController({ kind: 'locked', activation });
+    render(<Probe controller={controller} appState={fakeAppState()} />);
+    expect(controller.start).not.toHaveBeenCalled();
+    expect(screen.getByText('locked')).toBeOnTheScreen();
+  });
+
   it('offers another start when the start fails, instead of waiting for ever', async () => {
     const controller = fakeController({ kind: 'loading' });
     controller.start

@@ -14,12 +14,13 @@ export type GateStart = {
 };
 
 /**
- * Starts the session controller when the gate is first shown and passes it every move between
- * foreground and background until the gate is discarded. A failed start is kept so that the
- * gate can offer another try instead of waiting for ever; app state failures are ignored.
+ * Starts the session controller when the gate is first shown, unless a start before the gate has
+ * already brought its state, and passes it every move between foreground and background until
+ * the gate is discarded. A failed start is kept so that the gate can offer another try instead
+ * of waiting for ever; app state failures are ignored.
  */
 export function useGateLifecycle(
-  controller: Pick<SessionController, 'start' | 'onAppStateChange'>,
+  controller: Pick<SessionController, 'getState' | 'start' | 'onAppStateChange'>,
   appState: Pick<AppStatePort, 'subscribe'>,
 ): GateStart {
   const [failure, setFailure] = useState<GateStart['failure']>(null);
@@ -41,7 +42,8 @@ export function useGateLifecycle(
 
   useEffect(() => {
     shown.current = true;
-    void start();
+    // A second derivation would race the unlock that the first one's screen may already run.
+    if (controller.getState().kind === 'loading') void start();
     const stop = appState.subscribe((next) => {
       controller.onAppStateChange(next).catch(ignoreFailure('session: app state change'));
     });
