@@ -44,6 +44,10 @@ const REACT_NATIVE_WEB_INDEX = /^react-native(-web(\/dist\/index(\.js)?)?|\/inde
 const REACT_NATIVE_WEB_ANIMATED_INDEX =
   /[\\/]node_modules[\\/]react-native-web[\\/]dist[\\/]exports[\\/]Animated[\\/]index\.js$/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  // The browser draws the app's mark and icons as its own SVG elements (metro/reactNativeSvgWeb.js).
+  if (platform === 'web' && moduleName === 'react-native-svg') {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'reactNativeSvgWeb.js') };
+  }
   if (
     platform === 'web' &&
     !context.customResolverOptions?.environment &&

@@ -368,3 +368,90 @@ describe("the browser bundle's Animated of react-native-web", () => {
     },
   );
 });
+
+describe("the browser's drawing of vectors", () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const config = require('../metro.config.js') as {
+    resolver: {
+      resolveRequest: (context: object, moduleName: string, platform: string) => unknown;
+    };
+  };
+  const passedOn = { type: 'sourceFile', filePath: 'the library itself' };
+  const resolve = (platform: string) =>
+    config.resolver.resolveRequest(
+      {
+        originModulePath: path.join(ROOT, 'node_modules', 'lucide-react-native/dist/esm/Icon.mjs'),
+        dev: false,
+        customResolverOptions: {},
+        resolveRequest: () => passedOn,
+      },
+      'react-native-svg',
+      platform,
+    );
+
+  it('takes the page its own for the browser, and the library for the phone', () => {
+    expect(resolve('web')).toEqual({
+      type: 'sourceFile',
+      filePath: path.join(ROOT, 'metro', 'reactNativeSvgWeb.js'),
+    });
+    expect(resolve('android')).toEqual(passedOn);
+  });
+
+  it("draws an icon of the icon set as the page's SVG, with its size, colour and strokes", () => {
+    let markup = '';
+    jest.isolateModules(() => {
+      jest.doMock('react-native-svg', () => jest.requireActual('../metro/reactNativeSvgWeb.js'));
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      const { createElement } = require('react') as typeof import('react');
+      const { renderToStaticMarkup } =
+        require('react-dom/server') as typeof import('react-dom/server');
+      const User = require(
+        path.join(ROOT, 'node_modules/lucide-react-native/dist/cjs/icons/user.js'),
+      ).default;
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      markup = renderToStaticMarkup(createElement(User, { size: 28, color: '#176F53' }));
+    });
+    expect(markup).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
+    for (const attribute of [
+      'width="28"',
+      'height="28"',
+      'viewBox="0 0 24 24"',
+      'fill="none"',
+      'stroke="#176F53"',
+      'stroke-width="2"',
+      'stroke-linecap="round"',
+      'stroke-linejoin="round"',
+    ]) {
+      expect(markup.slice(0, markup.indexOf('>'))).toContain(attribute);
+    }
+    expect(markup).toMatch(
+      /<path [^>]*stroke="#176F53"[^>]* d="M19 21v-2a4 4 0 0 0-4-4H9a4 4 0 0 0-4 4v2"/,
+    );
+    expect(markup).toMatch(/<circle [^>]*stroke="#176F53"[^>]* cx="12" cy="7" r="4"/);
+  });
+
+  it("hides a shape marked as decoration from the page's reader, and takes a list of styles", () => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const { createElement } = require('react') as typeof import('react');
+    const { renderToStaticMarkup } =
+      require('react-dom/server') as typeof import('react-dom/server');
+    const { Svg, Rect } = require('../metro/reactNativeSvgWeb.js');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const markup = renderToStaticMarkup(
+      createElement(
+        Svg,
+        {
+          width: 10,
+          viewBox: '0 0 100 100',
+          accessibilityElementsHidden: true,
+          testID: 'mark',
+          style: [{ opacity: 0.5 }, [null, { marginTop: 2 }]],
+        },
+        createElement(Rect, { rx: 24, fill: '#176F53' }),
+      ),
+    );
+    expect(markup).toBe(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="10" viewBox="0 0 100 100" aria-hidden="true" data-testid="mark" style="opacity:0.5;margin-top:2px"><rect rx="24" fill="#176F53"></rect></svg>',
+    );
+  });
+});
