@@ -369,6 +369,9 @@ describe("the browser bundle's Animated of react-native-web", () => {
   );
 });
 
+/** The part of react-dom's server renderer that these tests use; the package carries no types. */
+type StaticRenderer = { renderToStaticMarkup(element: import('react').ReactElement): string };
+
 describe("the browser's drawing of vectors", () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const config = require('../metro.config.js') as {
@@ -403,8 +406,7 @@ describe("the browser's drawing of vectors", () => {
       jest.doMock('react-native-svg', () => jest.requireActual('../metro/reactNativeSvgWeb.js'));
       /* eslint-disable @typescript-eslint/no-require-imports */
       const { createElement } = require('react') as typeof import('react');
-      const { renderToStaticMarkup } =
-        require('react-dom/server') as typeof import('react-dom/server');
+      const { renderToStaticMarkup } = require('react-dom/server') as StaticRenderer;
       const User = require(
         path.join(ROOT, 'node_modules/lucide-react-native/dist/cjs/icons/user.js'),
       ).default;
@@ -433,8 +435,7 @@ describe("the browser's drawing of vectors", () => {
   it("hides a shape marked as decoration from the page's reader, and takes a list of styles", () => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { createElement } = require('react') as typeof import('react');
-    const { renderToStaticMarkup } =
-      require('react-dom/server') as typeof import('react-dom/server');
+    const { renderToStaticMarkup } = require('react-dom/server') as StaticRenderer;
     const { Svg, Rect } = require('../metro/reactNativeSvgWeb.js');
     /* eslint-enable @typescript-eslint/no-require-imports */
     const markup = renderToStaticMarkup(
