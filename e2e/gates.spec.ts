@@ -258,6 +258,31 @@ test.describe('with a minimum version above ours', () => {
   });
 });
 
+test("a failed load of the app's screens says so and loads them on another try", async ({
+  page,
+}) => {
+  await activateNewcomer(page, 'E2002');
+  // The screens' script does not arrive after the unlock screen: the network went.
+  let blocked = true;
+  await page.route(/\/webLaterCode-[^/]*\.js$/, (route) =>
+    blocked ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await page.reload();
+  await expect(
+    page.getByRole('heading', { name: 'Не удалось загрузить приложение' }),
+  ).toBeVisible();
+  await expect(
+    page.getByText('Нет связи с сервером. Проверьте интернет и попробуйте снова.'),
+  ).toBeVisible();
+  await screenshot(page, 'gate-code-load-failed');
+  blocked = false;
+  await button(page, 'Повторить').click();
+  await expect(tab(page, 'Отметка')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Не удалось загрузить приложение' })).toHaveCount(
+    0,
+  );
+});
+
 test('a tag link opens the marking tab', async ({ page }) => {
   await activateNewcomer(page, 'E2001');
   await tab(page, 'Журнал').click();

@@ -1,20 +1,18 @@
 // The device simulator's panel in the browser's test builds. Its code comes with the router's
-// (webLaterCode.tsx), and is loaded as the router's is, a frame after the session's first state is
-// drawn, so that none of it runs before the app's first screen shows.
-import { lazy, Suspense } from 'react';
+// (webLaterCode.tsx), in the same load, a frame after the session's first state is drawn, so that
+// none of it runs before the app's first screen shows; a failed load draws no panel until a later
+// attempt brings the code.
+import { useEffect } from 'react';
 
 import { IS_STAGE } from '../platform/buildConfig';
 import { useSessionShown } from './useSessionShown';
-
-const SimulatorPanel = lazy(() =>
-  import('./webLaterCode').then((module) => ({ default: module.SimulatorPanel })),
-);
+import { loadWebLaterCode, useWebLaterCode } from './webLaterCodeLoad';
 
 export function DeviceSimulatorPanel() {
   const shown = useSessionShown();
-  return IS_STAGE && shown ? (
-    <Suspense fallback={null}>
-      <SimulatorPanel />
-    </Suspense>
-  ) : null;
+  const Panel = useWebLaterCode().code?.SimulatorPanel;
+  useEffect(() => {
+    if (IS_STAGE && shown) void loadWebLaterCode();
+  }, [shown]);
+  return IS_STAGE && shown && Panel ? <Panel /> : null;
 }

@@ -1,24 +1,24 @@
-// The browser's app before the router: the safe-area frame and the gates, drawn at once. The
-// page only hints the router's bundle to be fetched; the router's entry is run, and drawn beside
-// the gates, hidden, a frame after the gate has shown the session's first state (a new user's
-// activation form, a returning user's unlock screen, whose prompt is then open): so none of it
-// runs before that screen shows, and it has started by the time the session is ready. Its root layout draws the app's stack only in
-// "ready" (AppGates.tsx).
-import { useEffect, useState, type ComponentType } from 'react';
+// The browser's app before the router: the safe-area frame and the gates, drawn once the
+// session's first state is known (webFirstScreen.ts). The page only hints the router's bundle to
+// be fetched; the router's entry is run, and drawn beside the gates, hidden, a frame after the gate
+// has shown that state (a new user's activation form, a returning user's unlock screen, whose
+// prompt is then open): so none of it runs before that screen shows, and it has started by the
+// time the session is ready. Its root layout draws the app's stack only in "ready"
+// (AppGates.tsx). Where its load fails, the app says so and offers another try.
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { ignoreFailure } from '../lib/ignoreFailure';
 import { useControllerState } from '../session/gates/useGateLifecycle';
 import { Loading } from '../ui';
 import { GatesAbove } from './AppGates';
+import { CodeLoadFailed } from './CodeLoadFailed';
 import { DeviceSimulatorPanel } from './DeviceSimulatorPanel';
 import { InstanceGate } from './InstanceGate';
 import { SessionGate } from './SessionGate';
 import { sessionController } from './sessionServices';
 import { useSessionShown } from './useSessionShown';
-
-type RouterEntry = { App: ComponentType };
+import { loadWebLaterCode, useWebLaterCode } from './webLaterCodeLoad';
 
 /**
  * The page's safe area before it is measured: a browser page that does not ask to cover the
@@ -34,36 +34,27 @@ function initialMetrics(): Metrics {
   };
 }
 
-/** The router's entry, loaded once `start` is true, and drawn once its code is in. */
-function useRouterEntry(start: boolean): RouterEntry | null {
-  const [entry, setEntry] = useState<RouterEntry | null>(null);
-  useEffect(() => {
-    if (!start) return;
-    let current = true;
-    import('./webLaterCode')
-      .then((loaded) => {
-        if (current) setEntry(loaded);
-      })
-      .catch(ignoreFailure('web entry: router'));
-    return () => {
-      current = false;
-    };
-  }, [start]);
-  return entry;
-}
-
 export function WebEntry() {
   const kind = useControllerState(sessionController).kind;
   const ready = kind === 'ready';
   const shown = useSessionShown() || ready;
-  const entry = useRouterEntry(shown);
-  const Router = shown ? entry?.App : undefined;
+  const later = useWebLaterCode();
+  useEffect(() => {
+    if (shown) void loadWebLaterCode();
+  }, [shown]);
+  const Router = shown ? later.code?.App : undefined;
   const [metrics] = useState(initialMetrics);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <InstanceGate>
         {/* In "ready" the gate has nothing of its own to show: the router's page, or a wait for it. */}
-        <SessionGate>{Router ? null : <Loading />}</SessionGate>
+        <SessionGate>
+          {Router ? null : later.failed ? (
+            <CodeLoadFailed onRetry={loadWebLaterCode} />
+          ) : (
+            <Loading />
+          )}
+        </SessionGate>
         {Router ? (
           <View style={ready ? styles.shown : styles.hidden}>
             <GatesAbove>
