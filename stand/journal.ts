@@ -1,21 +1,23 @@
 // The journal: an employee's marks of one month, read in Moscow time.
 import { Hono } from 'hono';
 
-import { journalMonthSchema, journalResponseSchema, type JournalResponse } from '../src/contract';
+import {
+  JOURNAL_UTC_OFFSET_MS,
+  journalMonthSchema,
+  journalResponseSchema,
+  type JournalResponse,
+} from '../src/contract';
 import type { Session, StandDb } from './db';
 import { eventsBetween } from './events';
 import type { ResourceDeps, StandEnv } from './http';
 import { readRecord } from './records';
 
-/** Moscow time, in which the journal reads its months: UTC+3 without daylight saving. */
-const JOURNAL_OFFSET_MS = 3 * 3_600_000;
-
 /** The first instant of a journal month (YYYY-MM) in UTC+3, and of the month after it. */
 export function journalMonthRange(month: string): { from: number; to: number } {
   const [year, monthNumber] = month.split('-').map(Number);
   return {
-    from: Date.UTC(year, monthNumber - 1, 1) - JOURNAL_OFFSET_MS,
-    to: Date.UTC(year, monthNumber, 1) - JOURNAL_OFFSET_MS,
+    from: Date.UTC(year, monthNumber - 1, 1) - JOURNAL_UTC_OFFSET_MS,
+    to: Date.UTC(year, monthNumber, 1) - JOURNAL_UTC_OFFSET_MS,
   };
 }
 

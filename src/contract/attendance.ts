@@ -236,6 +236,8 @@ export const attendanceStatusResponseSchema = z.object({
 });
 export type AttendanceStatusResponse = z.infer<typeof attendanceStatusResponseSchema>;
 
+/** The journal's months and days are Moscow's: UTC+3, without daylight saving. */
+export const JOURNAL_UTC_OFFSET_MS = 3 * 3_600_000;
 export const journalMonthSchema = z.string().regex(/^\d{4}-(0[1-9]|1[0-2])$/);
 export type JournalMonth = z.infer<typeof journalMonthSchema>;
 

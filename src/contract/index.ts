@@ -146,6 +146,7 @@ export {
   type SyncResponse,
   attendanceStatusResponseSchema,
   type AttendanceStatusResponse,
+  JOURNAL_UTC_OFFSET_MS,
   journalMonthSchema,
   type JournalMonth,
   journalResponseSchema,

@@ -1,14 +1,13 @@
 // Calendar and clock readings of the journal. Every instant is read in Moscow time, UTC+3 without
 // daylight saving, whatever zone the phone is set to: it is shifted by three hours and then read
 // as a UTC date and time, so the phone's zone never enters.
+import { JOURNAL_UTC_OFFSET_MS } from '../contract';
 
 /** A month as YYYY-MM. */
 export type MonthKey = string;
 
 /** A calendar cell: a day of the month, or null for an empty cell. */
 export type CalendarCell = number | null;
-
-const MOSCOW_OFFSET_MS = 3 * 60 * 60 * 1000;
 
 export const MONTH_NAMES: readonly string[] = [
   'Январь',
@@ -26,7 +25,7 @@ export const MONTH_NAMES: readonly string[] = [
 ];
 
 function moscow(instant: number): Date {
-  return new Date(instant + MOSCOW_OFFSET_MS);
+  return new Date(instant + JOURNAL_UTC_OFFSET_MS);
 }
 
 function twoDigits(value: number): string {

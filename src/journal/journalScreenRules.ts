@@ -1,6 +1,11 @@
 // The journal screen's rules: loading a month together with the phone's unsent marks, the marks
 // by day, and what a calendar cell and an event card say. Pure, so that Node tests can read it.
-import { type AttendanceType, type MobileAttendanceEvent, placeTitle } from '../contract';
+import {
+  type AttendanceType,
+  JOURNAL_UTC_OFFSET_MS,
+  type MobileAttendanceEvent,
+  placeTitle,
+} from '../contract';
 import { ACTION_LABELS } from '../domain/labels';
 import type { UnsentMark } from '../domain/markingState';
 import { isMobileApiError } from '../session/apiClient';
@@ -133,8 +138,8 @@ export function dayCellLabel(day: number, isToday: boolean, mark: DayMark): stri
 /** The zone word of the journal's times on a phone that keeps another zone. */
 export const MOSCOW_TIME_MARK = 'МСК';
 
-/** What `Date#getTimezoneOffset` gives in Moscow time: UTC+3 is 180 minutes behind. */
-const MOSCOW_ZONE_OFFSET_MINUTES = -180;
+/** What `Date#getTimezoneOffset` gives in the journal's zone: UTC+3 gives -180. */
+const MOSCOW_ZONE_OFFSET_MINUTES = -JOURNAL_UTC_OFFSET_MS / 60_000;
 
 /**
  * The journal's clock time of an instant, "14:08", followed by "МСК" when the phone's own zone
