@@ -5,13 +5,13 @@ import type { MobileAttendanceEvent } from '../contract';
 import { INITIAL_MARKING_STATE, type MarkingState } from '../domain/markingState';
 import type { NfcAvailability } from '../domain/nfcService';
 import type { NfcTagRead } from '../domain/tagReading';
+import type { AlertDialog } from '../platform/alert';
 import { createServerClock } from '../session/serverClock';
 import { makePlace } from '../test/places';
 import { renderWithInsets } from '../test/renderWithInsets';
 import { touchArea } from '../test/touchArea';
 import { colors, sizes } from '../ui';
 
-import type { HomeDialog } from './homeRules';
 import { HomeView, type HomeDeps } from './HomeView';
 
 function fakeServices(initial: Partial<MarkingState>, availability: NfcAvailability) {
@@ -20,7 +20,7 @@ function fakeServices(initial: Partial<MarkingState>, availability: NfcAvailabil
   let waiter: ((read: NfcTagRead) => void) | null = null;
   const markingListeners = new Set<() => void>();
   const nfcListeners = new Set<() => void>();
-  const dialogs: HomeDialog[] = [];
+  const dialogs: AlertDialog[] = [];
   const serverClock = createServerClock();
   const deps = {
     marking: {
@@ -63,7 +63,7 @@ function fakeServices(initial: Partial<MarkingState>, availability: NfcAvailabil
       listen: jest.fn(async () => undefined),
       stopListening: jest.fn(async () => undefined),
     },
-    showDialog: (dialog: HomeDialog) => dialogs.push(dialog),
+    showDialog: (dialog: AlertDialog) => dialogs.push(dialog),
     openAppSettings: jest.fn(async () => undefined),
     openUrl: jest.fn(async () => undefined),
     onAppStateChange: () => () => undefined,

@@ -2,8 +2,8 @@ import type { MarkNfc } from '../contract';
 import type { ShiftStatus } from '../domain/shiftStatus';
 import type { NfcTagRead } from '../domain/tagReading';
 
+import type { AlertDialog } from '../platform/alert';
 import { createHomeFlow, type HomeFlowDeps } from './homeFlow';
-import type { HomeDialog } from './homeRules';
 import { LocationAccessError } from './locationTracker';
 
 const NO_SHIFT: ShiftStatus = { expectedAction: 'check_in', openShift: null, fromQueue: false };
@@ -23,7 +23,7 @@ function setup(
 ) {
   let clock = new Date('2025-03-14T09:00:00.000Z');
   let pending: NfcTagRead | null = null;
-  const dialogs: HomeDialog[] = [];
+  const dialogs: AlertDialog[] = [];
   const state = { status: options.status ?? NO_SHIFT, busy: null as string | null };
   const mark = options.mark ?? jest.fn(async () => undefined);
   const nfc = {

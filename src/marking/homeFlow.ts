@@ -8,6 +8,7 @@ import { statusAt, type ShiftStatus } from '../domain/shiftStatus';
 import { isTagReadValid, type NfcTagRead } from '../domain/tagReading';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { createStateHolder } from '../lib/stateHolder';
+import type { AlertDialog } from '../platform/alert';
 
 import {
   markFailureDialog,
@@ -15,7 +16,6 @@ import {
   nfcPartOfRead,
   TAG_READ_TOO_OLD_DIALOG,
   warningDialog,
-  type HomeDialog,
 } from './homeRules';
 
 /**
@@ -37,7 +37,7 @@ export type HomeFlowDeps = {
     clearPending(): void;
   };
   /** Shows a system dialog. */
-  showDialog(dialog: HomeDialog): void;
+  showDialog(dialog: AlertDialog): void;
   /** Opens the app's page in the system settings. */
   openAppSettings(): Promise<void>;
   /** True when no place within reach has a tag: the wait may be skipped at once. */

@@ -257,7 +257,8 @@ describe('dialogs of a mark', () => {
     openShift: { placeLabel: null, startedAt: at(0, 30), stale: true },
     fromQueue: false,
   };
-  const texts = (dialog: { buttons: { text: string }[] }) => dialog.buttons.map((b) => b.text);
+  const texts = (dialog: { buttons: readonly { text: string }[] }) =>
+    dialog.buttons.map((b) => b.text);
 
   it('a second check-in asks to confirm, and the confirm button goes on with it', () => {
     const go = jest.fn();

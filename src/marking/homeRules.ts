@@ -18,6 +18,7 @@ import {
 } from '../domain/shiftStatus';
 import { formatDuration, spokenDuration } from '../lib/duration';
 import { pluralForm, type PluralForms } from '../lib/plural';
+import type { AlertButton, AlertDialog } from '../platform/alert';
 
 /** The caption under each action button's title. */
 export const ACTION_CAPTIONS: Record<AttendanceType, string> = {
@@ -173,19 +174,15 @@ export function clockBannerText(skewMs: number): string {
   return `Время на телефоне неверное (расходится с сервером на ${clockSkewText(skewMs)}). Проверьте дату и время в настройках.`;
 }
 
-/** A system dialog as data. No buttons means the system's single default button. */
-export type DialogButton = { text: string; style?: 'cancel'; onPress?: () => void };
-export type HomeDialog = { title: string; message: string; buttons: DialogButton[] };
-
-const CANCEL: DialogButton = { text: 'Отмена', style: 'cancel' };
+const CANCEL: AlertButton = { text: 'Отмена', style: 'cancel' };
 
 /** The warning before a mark that would go to review; `go` continues with the chosen type. */
 export function warningDialog(
   warning: MarkConfirmation,
   type: AttendanceType,
   go: (type: AttendanceType) => void,
-): HomeDialog {
-  const buttons: DialogButton[] = [CANCEL];
+): AlertDialog {
+  const buttons: AlertButton[] = [CANCEL];
   const alternative = warning.alternative;
   if (alternative) buttons.push({ text: alternative.label, onPress: () => go(alternative.type) });
   buttons.push({ text: warning.confirmLabel, onPress: () => go(type) });
@@ -195,7 +192,7 @@ export function warningDialog(
 export function nfcOffDialog(actions: {
   onContinue: () => void;
   onOpenSettings: () => void;
-}): HomeDialog {
+}): AlertDialog {
   return {
     title: 'NFC выключен',
     message: 'Включите NFC, чтобы приложить телефон к метке. Без метки отметка уйдёт на проверку.',
@@ -207,7 +204,7 @@ export function nfcOffDialog(actions: {
   };
 }
 
-export const TAG_READ_TOO_OLD_DIALOG: HomeDialog = {
+export const TAG_READ_TOO_OLD_DIALOG: AlertDialog = {
   title: 'Приложите телефон к метке ещё раз',
   message: 'Метка считана больше двух минут назад.',
   buttons: [],
@@ -223,7 +220,7 @@ function errorField(error: unknown, field: string): unknown {
 export function markFailureDialog(
   error: unknown,
   actions: { onOpenSettings: () => void; onRetry: () => void },
-): HomeDialog {
+): AlertDialog {
   const name = errorField(error, 'name');
   const message = errorField(error, 'message');
   if (name === 'LocationAccessError') {

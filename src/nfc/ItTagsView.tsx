@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { NfcPlace } from '../contract';
 import { useStore } from '../lib/useStore';
-import type { AlertButton } from '../platform/alert';
+import type { AlertButton, AlertDialog } from '../platform/alert';
 import {
   BACKDROP_COLOR,
   Body,
@@ -31,7 +31,6 @@ import {
   selectedPlace,
   type ItTagsController,
   type ItTagsDeps,
-  type ItTagsDialog,
 } from './itTagsController';
 import {
   officeTagLine,
@@ -49,7 +48,7 @@ type Props = { deps: Omit<ItTagsDeps, 'showDialog'> };
 /** The IT mode: pick a place, touch a new tag, and the tag is written and registered for it. */
 export function ItTagsView({ deps }: Props) {
   const insets = useSafeAreaInsets();
-  const [question, setQuestion] = useState<ItTagsDialog | null>(null);
+  const [question, setQuestion] = useState<AlertDialog | null>(null);
   const [controller] = useState(() => createItTagsController({ ...deps, showDialog: setQuestion }));
   const state = useStore(controller.subscribe, controller.getState);
   useEffect(() => controller.open(), [controller]);
@@ -113,7 +112,7 @@ export function ItTagsView({ deps }: Props) {
 }
 
 /** A question over the screen: the choices in their order, then the cancel button. */
-function QuestionDialog({ dialog, onClose }: { dialog: ItTagsDialog; onClose: () => void }) {
+function QuestionDialog({ dialog, onClose }: { dialog: AlertDialog; onClose: () => void }) {
   const cancel = dialog.buttons.filter((button) => button.style === 'cancel');
   const choices = dialog.buttons.filter((button) => button.style !== 'cancel');
   const choose = (button?: AlertButton) => {

@@ -1,5 +1,6 @@
 import { MOBILE_NFC_TAG_PATHS, nfcTagUrl, type NfcPlace, type NfcTag } from '../contract';
 import { decodeUriRecord } from '../domain/tagReading';
+import type { AlertDialog } from '../platform/alert';
 import type { NfcTagEvent } from '../platform/nfcLayer';
 import { MobileApiError } from '../session/apiClient';
 import { deferred } from '../test/deferred';
@@ -14,7 +15,7 @@ import {
   withTags,
 } from '../test/nfcPlaces';
 import { createNfcService } from './createNfcService';
-import { createItTagsController, placeRows, type ItTagsDialog } from './itTagsController';
+import { createItTagsController, placeRows } from './itTagsController';
 
 const API_URL = 'https://tarv.example.ru';
 const NEW_UID = '04A1B2C3D4E5F6';
@@ -44,7 +45,7 @@ function setup(places: NfcPlace[], known: Record<string, NfcTag> = {}) {
     );
   };
   client.on(MOBILE_NFC_TAG_PATHS.register, (call) => registerAnswerFor(call));
-  const dialogs: ItTagsDialog[] = [];
+  const dialogs: AlertDialog[] = [];
   const refreshes: string[] = [];
   const controller = createItTagsController({
     client,

@@ -7,7 +7,7 @@ import { preparePlaceSearch, searchPlaces } from '../domain/places';
 import { afterNextFrame } from '../lib/afterNextFrame';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { createStateHolder } from '../lib/stateHolder';
-import type { AlertButton } from '../platform/alert';
+import type { AlertButton, AlertDialog } from '../platform/alert';
 import type { ApiClient } from '../session/apiClient';
 
 import {
@@ -44,8 +44,6 @@ export type ItTagsState = {
   reloadCount: number;
 };
 
-export type ItTagsDialog = { title: string; message: string; buttons: AlertButton[] };
-
 export type ItTagsDeps = {
   client: Pick<ApiClient, 'request'>;
   /** The device key's signing of a text. */
@@ -55,7 +53,7 @@ export type ItTagsDeps = {
   apiUrl: string;
   /** Asks the marking screen's data to refresh; its failure is ignored. */
   refreshMarking: () => Promise<unknown>;
-  showDialog: (dialog: ItTagsDialog) => void;
+  showDialog: (dialog: AlertDialog) => void;
   now?: () => Date;
   /** Runs a task once the frame being drawn now is on the screen; `afterNextFrame` when absent. */
   afterFrame?: (task: () => void) => void;
