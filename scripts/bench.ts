@@ -1,12 +1,7 @@
 // Performance figures of the app's hot paths, each printed with its target. Every case runs in
 // a fresh child process, once with the JIT compiler and once under `--jitless`, so a cold case
-// is measured cold and the figures stand for an engine without a JIT as well.
-//
-//   npm run bench                     the cases without an option of their own
-//   npm run bench -- --sizes --web    those and the cases selected by these options
-//   npm run bench -- --all            every case
-//   npm run bench -- --case NAME      one case, by name
-//   npm run bench -- --no-jitless     skip the runs under --jitless
+// is measured cold and the figures stand for an engine without a JIT as well. Its options are
+// in USAGE below (`npm run bench -- --help`).
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -157,6 +152,28 @@ async function measureCase(bench: BenchCase, jitless: boolean, dir: string): Pro
   };
 }
 
+/** What `--help` prints. */
+const USAGE = [
+  'npm run bench                     the cases without an option of their own',
+  `npm run bench -- ${CASES.flatMap((bench) => bench.option ?? []).join(' ')}`.padEnd(34) +
+    'those and the cases selected by these options',
+  'npm run bench -- --all            every case',
+  'npm run bench -- --case NAME      one case, by name',
+  'npm run bench -- --no-jitless     skip the runs under --jitless',
+  'npm run bench -- --help           these lines and the names of the cases',
+  `cases: ${CASES.map((bench) => bench.name).join(', ')}`,
+].join('\n');
+
+/** The first argument that is no option of the benchmark's, or null. */
+function unknownArgument(args: readonly string[]): string | null {
+  const known = new Set(['--all', '--no-jitless', ...CASES.flatMap((bench) => bench.option ?? [])]);
+  for (let i = 0; i < args.length; i += 1) {
+    if (args[i] === '--case') i += 1;
+    else if (!known.has(args[i])) return args[i];
+  }
+  return null;
+}
+
 function selectCases(args: readonly string[]): BenchCase[] {
   const named = args.indexOf('--case');
   if (named >= 0) return [findCase(args[named + 1])];
@@ -165,6 +182,16 @@ function selectCases(args: readonly string[]): BenchCase[] {
 }
 
 async function main(args: readonly string[]): Promise<void> {
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(USAGE);
+    return;
+  }
+  const unknown = unknownArgument(args);
+  if (unknown !== null) {
+    console.error(`bench: unknown option ${unknown}\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
   const figures: Figure[] = [];
   let failed = 0;
   console.log(describeLoad('at the start'));
