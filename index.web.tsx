@@ -7,9 +7,11 @@ import '@expo/metro-runtime';
 import 'expo';
 import { createRoot } from 'react-dom/client';
 
+import { appInstance } from './src/platform/appInstance';
+import { sessionController } from './src/root/sessionServices';
 import { WebEntry } from './src/root/WebEntry';
 import { whenFirstScreenKnown } from './src/root/webFirstScreen';
 
-const known = whenFirstScreenKnown();
+const known = whenFirstScreenKnown(appInstance, sessionController);
 const root = createRoot(document.getElementById('root')!);
 void known.then(() => root.render(<WebEntry />));
