@@ -11,6 +11,7 @@ import {
   type MobileAttendanceEvent,
 } from '../src/contract';
 import { tempDir } from '../test/tempDir';
+import { MARKS_PER_TURN } from './marks';
 import { DEMO } from './seed';
 import {
   activatePhone,
@@ -392,6 +393,47 @@ describe('marks from the queue', () => {
     expect(third).toMatchObject({ status: 'rejected', error: { error: 'invalid_request' } });
     // A mark that reaches the server within two minutes of its press counts as made online.
     expect(fourth.event).toMatchObject({ source: 'online', effectiveRecordedAt: iso(stand.now()) });
+  });
+
+  it('records the long requests of two phones at once, each in its own order', async () => {
+    const stand = createTestStand();
+    const phones = [await activatePhone(stand, 'E1001'), await activatePhone(stand, 'E1002')];
+    const first = stand.now() - 100 * HOUR;
+    // More marks than one turn records, check-ins and check-outs by turns, an hour apart: a mark
+    // recorded before the one ahead of it would carry a shift flag. One is forged.
+    const requests = phones.map((phone) =>
+      Array.from({ length: 2 * MARKS_PER_TURN + 10 }, (_, i) => {
+        const mark = markRequest(
+          phone,
+          { type: i % 2 === 0 ? 'check_in' : 'check_out', at: DEMO.single },
+          first + i * HOUR,
+        );
+        return i === MARKS_PER_TURN + 3 ? { ...mark, deviceRecordedAt: iso(first) } : mark;
+      }),
+    );
+    const replies = await Promise.all(
+      phones.map((phone, i) =>
+        call(stand, MOBILE_ATTENDANCE_PATHS.sync, {
+          token: phone.accessToken,
+          body: { events: requests[i] },
+        }),
+      ),
+    );
+    replies.forEach((reply, i) => {
+      const { results } = syncResponseSchema.parse(reply.body);
+      expect(results.map((result) => result.clientEventId)).toEqual(
+        requests[i].map((mark) => mark.clientEventId),
+      );
+      const forged = results.splice(MARKS_PER_TURN + 3, 1);
+      expect(forged).toMatchObject([{ status: 'rejected', error: { error: 'invalid_signature' } }]);
+      // The forged check-in is missing: the check-out after it finds no shift open.
+      const flagged = results.filter((result) => result.event?.flags.length !== 1);
+      expect(flagged.map((result) => result.event?.flags)).toEqual([
+        ['CHECK_OUT_WITHOUT_CHECK_IN', 'OFFLINE_DEVICE_TIME'],
+      ]);
+      expect(new Set(results.map((result) => result.status))).toEqual(new Set(['recorded']));
+      expect(new Set(results.map((result) => result.event?.serverRecordedAt)).size).toBe(1);
+    });
   });
 
   it('takes a phone clock that runs ahead only up to the server time', async () => {

@@ -31,6 +31,7 @@ import {
   type StandPlace,
 } from './settlePlace';
 import { requireSignatureAsync } from './signatures';
+import { createTurns, type Turns } from './turns';
 
 /** The path by which a mark came: sent at once, or from the phone's queue. */
 export type MarkPath = 'direct' | 'sync';
@@ -259,7 +260,7 @@ function refusedResult(clientEventId: string, error: unknown): SyncResult {
 }
 
 /**
- * Records the checked marks of a sync request one by one. A mark that is refused gets its own
+ * Records checked marks of a sync request one by one. A mark that is refused gets its own
  * result, so that one bad mark never holds back the others of its batch.
  */
 export function syncMarks(
@@ -282,8 +283,8 @@ export function syncMarks(
       }
     });
   };
-  // One transaction for the whole request, so that its marks reach the disk in one commit rather
-  // than one each; every mark is still recorded or refused alone, in a savepoint of its own. When
+  // One transaction for the marks given (a turn's piece of a request), so that they reach the disk
+  // in one commit rather than one each; every mark is still recorded or refused alone, in a savepoint of its own. When
   // the transaction cannot even begin (the database busy for longer than the wait), each mark
   // tries on its own, so that each gets its own answer as before.
   try {
@@ -294,46 +295,48 @@ export function syncMarks(
   }
 }
 
+/** Marks of a sync request recorded in one turn of the event loop, in one transaction. */
+export const MARKS_PER_TURN = 25;
+
 /**
- * Runs recordings one per turn of the event loop, in the order they came. A sync request's
- * transaction holds the server for milliseconds; between two of them the server reads, accepts
- * and answers the other phones, so that the twenty requests of twenty phones that come at once
- * each wait for the others' one, not for every request that the first ones send after it.
+ * Records the checked marks of a sync request a piece per turn, all at the server time of its
+ * first piece, and answers their results in the order of the request.
  */
-function createTurns(): <T>(work: () => T) => Promise<T> {
-  const waiting: (() => void)[] = [];
-  const runNext = () => {
-    waiting.shift()?.();
-    if (waiting.length > 0) setImmediate(runNext);
-  };
-  return (work) =>
-    new Promise((resolve, reject) => {
-      waiting.push(() => {
-        try {
-          resolve(work());
-        } catch (error) {
-          reject(error);
-        }
-      });
-      if (waiting.length === 1) setImmediate(runNext);
-    });
+async function syncMarksInTurns(
+  db: StandDb,
+  session: Session,
+  checked: readonly CheckedMark[],
+  clock: () => number,
+  turns: Turns,
+): Promise<SyncResult[]> {
+  let now: number | undefined;
+  const results: SyncResult[] = [];
+  for (let start = 0; start < checked.length; start += MARKS_PER_TURN) {
+    const piece = checked.slice(start, start + MARKS_PER_TURN);
+    results.push(...(await turns.inTurn(() => syncMarks(db, session, piece, (now ??= clock())))));
+  }
+  return results;
 }
 
 /** The marks' routes, mounted at the events path: a mark sent at once, and a sync request. */
 export function markRoutes({ db, clock, authed }: ResourceDeps): Hono<StandEnv> {
   const routes = new Hono<StandEnv>();
-  const inTurn = createTurns();
+  const turns = createTurns();
   const sync = routeBelow(MOBILE_ATTENDANCE_PATHS.events, MOBILE_ATTENDANCE_PATHS.sync);
   routes.post(sync, authed, async (c) => {
     const session = c.get('session');
     const checked = await checkQueuedMarks(session, await jsonBody(c));
-    const results = await inTurn(() => syncMarks(db, session, checked, clock()));
+    const results = await turns.inOrder(session.employee.id, () =>
+      syncMarksInTurns(db, session, checked, clock, turns),
+    );
     return c.json(syncResponseSchema.parse({ results }));
   });
   routes.post('/', authed, async (c) => {
     const session = c.get('session');
     const mark = await signedMark(session, await jsonBody(c));
-    const { event } = await inTurn(() => recordMark(db, session, mark, 'direct', clock()));
+    const { event } = await turns.inOrder(session.employee.id, () =>
+      turns.inTurn(() => recordMark(db, session, mark, 'direct', clock())),
+    );
     return c.json(markResponseSchema.parse({ event }));
   });
   return routes;
