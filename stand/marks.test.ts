@@ -436,6 +436,36 @@ describe('marks from the queue', () => {
     });
   });
 
+  it('answers each recorded mark as it is stored, as its repeat is answered', async () => {
+    const { stand, phone } = await standWithPhone();
+    const now = stand.now();
+    const tag = {
+      status: 'read',
+      tagUid: DEMO.single.tagUid,
+      tagPlaceCode: '118',
+      readAt: iso(now),
+    };
+    const events = [
+      markRequest(phone, { at: DEMO.single, nfc: { status: 'skipped' } }, now - 3 * HOUR),
+      markRequest(phone, { type: 'check_out', at: DEMO.cluster }, now - 2 * HOUR),
+      markRequest(phone, { at: DEMO.nowhere }, now - HOUR),
+      markRequest(phone, { type: 'check_out', nfc: tag }, now - 30_000),
+    ];
+    const sync = () =>
+      call(stand, MOBILE_ATTENDANCE_PATHS.sync, { token: phone.accessToken, body: { events } });
+    const recorded = syncResponseSchema.parse((await sync()).body).results;
+    expect(recorded.map((result) => result.status)).toEqual(Array(4).fill('recorded'));
+    expect(recorded.map((result) => result.event?.resolution)).toEqual([
+      'resolved',
+      'needs_selection',
+      'needs_declaration',
+      'resolved',
+    ]);
+    const repeated = syncResponseSchema.parse((await sync()).body).results;
+    expect(repeated.map((result) => result.status)).toEqual(Array(4).fill('duplicate'));
+    expect(repeated.map((result) => result.event)).toEqual(recorded.map((result) => result.event));
+  });
+
   it('takes a phone clock that runs ahead only up to the server time', async () => {
     const { stand, phone } = await standWithPhone();
     const body = markRequest(phone, { at: DEMO.single }, stand.now() + 2 * HOUR);

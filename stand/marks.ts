@@ -19,7 +19,7 @@ import { OFFLINE_AFTER_MS, RESOLUTION_WINDOW_MS } from './config';
 import type { Session, StandDb } from './db';
 import { placeById, placesOfKind } from './directory';
 import { StandError } from './errors';
-import { eventRow, eventView, previousMark } from './events';
+import { eventRow, eventView, previousMark, type EventRow } from './events';
 import { jsonBody, routeBelow, type ResourceDeps, type StandEnv } from './http';
 import { instantOf, readRecord } from './records';
 import {
@@ -169,32 +169,29 @@ function recordInTransaction(
     ...(offline ? (['OFFLINE_DEVICE_TIME'] as const) : []),
   ]);
   const asked = settledPlace.resolution !== 'resolved';
-  db.prepare(
-    `INSERT INTO events (client_event_id, employee_id, device_id, type, source, effective_at,
-           server_recorded_at, device_recorded_at, location_status, resolution, resolution_deadline,
-           asked, place_id, declared_place_id, candidates, flags, nfc_status, nfc_tag_uid, location,
-           request)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    mark.clientEventId,
-    session.employee.id,
-    session.device.id,
-    mark.type,
-    offline ? 'offline' : 'online',
-    effectiveAt,
-    now,
-    pressedAt,
-    settledPlace.locationStatus,
-    settledPlace.resolution,
-    asked ? now + RESOLUTION_WINDOW_MS : null,
-    asked ? 1 : 0,
-    settledPlace.place?.id ?? null,
-    settledPlace.declaredPlace?.id ?? null,
-    JSON.stringify(settledPlace.candidates),
-    JSON.stringify(flags),
-    mark.nfc?.status ?? null,
-    mark.nfc?.status === 'read' ? mark.nfc.tagUid : null,
-    mark.location
+  // The row as it is stored: the answer is made of it, without reading it back.
+  const row: EventRow = {
+    client_event_id: mark.clientEventId,
+    employee_id: session.employee.id,
+    device_id: session.device.id,
+    type: mark.type,
+    source: offline ? 'offline' : 'online',
+    effective_at: effectiveAt,
+    server_recorded_at: now,
+    device_recorded_at: pressedAt,
+    location_status: settledPlace.locationStatus,
+    resolution: settledPlace.resolution,
+    resolution_deadline: asked ? now + RESOLUTION_WINDOW_MS : null,
+    asked: asked ? 1 : 0,
+    resolution_choice: null,
+    resolved_at: null,
+    place_id: settledPlace.place?.id ?? null,
+    declared_place_id: settledPlace.declaredPlace?.id ?? null,
+    candidates: JSON.stringify(settledPlace.candidates),
+    flags: JSON.stringify(flags),
+    nfc_status: mark.nfc?.status ?? null,
+    nfc_tag_uid: mark.nfc?.status === 'read' ? mark.nfc.tagUid : null,
+    location: mark.location
       ? JSON.stringify({
           latitude: mark.location.latitude,
           longitude: mark.location.longitude,
@@ -203,10 +200,36 @@ function recordInTransaction(
         })
       : null,
     // Only the members that the record names: the body may carry anything else.
-    JSON.stringify(mark),
+    request: JSON.stringify(mark),
+  };
+  db.prepare(
+    `INSERT INTO events (client_event_id, employee_id, device_id, type, source, effective_at,
+           server_recorded_at, device_recorded_at, location_status, resolution, resolution_deadline,
+           asked, place_id, declared_place_id, candidates, flags, nfc_status, nfc_tag_uid, location,
+           request)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    row.client_event_id,
+    row.employee_id,
+    row.device_id,
+    row.type,
+    row.source,
+    row.effective_at,
+    row.server_recorded_at,
+    row.device_recorded_at,
+    row.location_status,
+    row.resolution,
+    row.resolution_deadline,
+    row.asked,
+    row.place_id,
+    row.declared_place_id,
+    row.candidates,
+    row.flags,
+    row.nfc_status,
+    row.nfc_tag_uid,
+    row.location,
+    row.request,
   );
-  const row = eventRow(db, mark.clientEventId);
-  if (!row) throw new Error('the recorded mark is missing');
   return { status: 'recorded', event: eventView(db, row, now) };
 }
 
