@@ -91,4 +91,38 @@ describe('the places directory', () => {
     expect(directoryReads()).toBe(2);
     prepare.mockRestore();
   });
+
+  it('asks for its version once per turn of queued marks, and sees a change between turns', async () => {
+    const file = path.join(tempDir('marvo-stand-'), 'stand.db');
+    const stand = createTestStand({ dbFile: file });
+    const phone = await activatePhone(stand, 'E1001');
+    const prepare = jest.spyOn(stand.db, 'prepare');
+    const versionReads = () =>
+      prepare.mock.calls.filter(([sql]) => /FROM directory_version/.test(sql)).length;
+    const sync = async (count: number) => {
+      const events = Array.from({ length: count }, (_, i) =>
+        markRequest(
+          phone,
+          { type: i % 2 === 0 ? 'check_in' : 'check_out', at: DEMO.single },
+          stand.now() - (count - i) * 3_600_000,
+        ),
+      );
+      const reply = await call(stand, MOBILE_ATTENDANCE_PATHS.sync, {
+        token: phone.accessToken,
+        body: { events },
+      });
+      return (reply.body as { results: { event: MobileAttendanceEvent }[] }).results;
+    };
+
+    const before = versionReads();
+    const settled = await sync(10);
+    expect(settled.map((result) => result.event.place?.code)).toEqual(Array(10).fill('118'));
+    expect(versionReads() - before).toBe(1);
+
+    const other = new BetterSqlite3(file);
+    other.prepare("UPDATE places SET latitude = latitude + 0.1 WHERE code = '118'").run();
+    other.close();
+    expect((await sync(2)).map((result) => result.event.place)).toEqual([null, null]);
+    prepare.mockRestore();
+  });
 });

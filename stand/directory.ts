@@ -45,9 +45,13 @@ type DirectoryCache = {
 
 const directories = new WeakMap<StandDb, DirectoryCache>();
 
+/** Databases whose directory cannot change for now, since this connection holds the write lock. */
+const held = new WeakSet<StandDb>();
+
 function directory(db: StandDb): DirectoryCache {
-  const version = directoryVersion(db);
   const cached = directories.get(db);
+  if (cached && held.has(db)) return cached;
+  const version = directoryVersion(db);
   if (cached && cached.version === version) return cached;
   const byKind = new Map<PlaceKind, StandPlace[]>();
   const byId = new Map<string, StandPlace>();
@@ -64,6 +68,22 @@ function directory(db: StandDb): DirectoryCache {
   const fresh: DirectoryCache = { version, byKind, byId, snapshots: new Map() };
   directories.set(db, fresh);
   return fresh;
+}
+
+/**
+ * Runs work inside a write transaction of the database (begun IMMEDIATE, so that no other
+ * connection writes until it ends) with the directory read once for all of it, not once per
+ * place it looks up: no one else can change the places or their tags meanwhile.
+ */
+export function withDirectoryHeld<T>(db: StandDb, work: () => T): T {
+  if (held.has(db)) return work();
+  directory(db);
+  held.add(db);
+  try {
+    return work();
+  } finally {
+    held.delete(db);
+  }
 }
 
 /** The places of one kind, in the directory's order. */

@@ -17,7 +17,7 @@ import {
 } from '../src/contract';
 import { OFFLINE_AFTER_MS, RESOLUTION_WINDOW_MS } from './config';
 import type { Session, StandDb } from './db';
-import { placeById, placesOfKind } from './directory';
+import { placeById, placesOfKind, withDirectoryHeld } from './directory';
 import { StandError } from './errors';
 import { eventRow, eventView, previousMark, type EventRow } from './events';
 import { jsonBody, routeBelow, type ResourceDeps, type StandEnv } from './http';
@@ -311,7 +311,7 @@ export function syncMarks(
   // the transaction cannot even begin (the database busy for longer than the wait), each mark
   // tries on its own, so that each gets its own answer as before.
   try {
-    return db.transaction(recordEach).immediate();
+    return db.transaction(() => withDirectoryHeld(db, recordEach)).immediate();
   } catch (error) {
     if (begun) throw error;
     return recordEach();
