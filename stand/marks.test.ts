@@ -440,7 +440,7 @@ describe('marks from the queue', () => {
     const { stand, phone } = await standWithPhone();
     const now = stand.now();
     const tag = {
-      status: 'read',
+      status: 'read' as const,
       tagUid: DEMO.single.tagUid,
       tagPlaceCode: '118',
       readAt: iso(now),
@@ -449,20 +449,43 @@ describe('marks from the queue', () => {
       markRequest(phone, { at: DEMO.single, nfc: { status: 'skipped' } }, now - 3 * HOUR),
       markRequest(phone, { type: 'check_out', at: DEMO.cluster }, now - 2 * HOUR),
       markRequest(phone, { at: DEMO.nowhere }, now - HOUR),
+      { ...markRequest(phone, { at: DEMO.single }, now - HOUR), type: 'check_out' },
       markRequest(phone, { type: 'check_out', nfc: tag }, now - 30_000),
     ];
-    const sync = () =>
-      call(stand, MOBILE_ATTENDANCE_PATHS.sync, { token: phone.accessToken, body: { events } });
-    const recorded = syncResponseSchema.parse((await sync()).body).results;
-    expect(recorded.map((result) => result.status)).toEqual(Array(4).fill('recorded'));
+    const sync = async () => {
+      const reply = await call(stand, MOBILE_ATTENDANCE_PATHS.sync, {
+        token: phone.accessToken,
+        body: { events },
+      });
+      // The answer is the contract's record exactly: nothing that its schema would drop or order.
+      const answer = syncResponseSchema.parse(reply.body);
+      expect(JSON.stringify(reply.body)).toBe(JSON.stringify(answer));
+      return answer.results;
+    };
+    const recorded = await sync();
+    expect(recorded.map((result) => result.status)).toEqual([
+      'recorded',
+      'recorded',
+      'recorded',
+      'rejected',
+      'recorded',
+    ]);
     expect(recorded.map((result) => result.event?.resolution)).toEqual([
       'resolved',
       'needs_selection',
       'needs_declaration',
+      undefined,
       'resolved',
     ]);
-    const repeated = syncResponseSchema.parse((await sync()).body).results;
-    expect(repeated.map((result) => result.status)).toEqual(Array(4).fill('duplicate'));
+    expect(recorded[1].event?.candidates.length).toBeGreaterThan(1);
+    const repeated = await sync();
+    expect(repeated.map((result) => result.status)).toEqual([
+      'duplicate',
+      'duplicate',
+      'duplicate',
+      'rejected',
+      'duplicate',
+    ]);
     expect(repeated.map((result) => result.event)).toEqual(recorded.map((result) => result.event));
   });
 

@@ -10,9 +10,9 @@ import {
   mobileMarkRequestSchema,
   MOBILE_ATTENDANCE_PATHS,
   MOBILE_SYNC_MAX_EVENTS,
-  syncResponseSchema,
   type MarkSignatureInput,
   type MobileAttendanceEvent,
+  type SyncResponse,
   type SyncResult,
 } from '../src/contract';
 import { OFFLINE_AFTER_MS, RESOLUTION_WINDOW_MS } from './config';
@@ -352,7 +352,9 @@ export function markRoutes({ db, clock, authed }: ResourceDeps): Hono<StandEnv> 
     const results = await turns.inOrder(session.employee.id, () =>
       syncMarksInTurns(db, session, checked, clock, turns),
     );
-    return c.json(syncResponseSchema.parse({ results }));
+    // Every part of the answer is made from the contract's types (the stand's tests read each
+    // answer with the contract's schema): a check of its hundred records here would only cost.
+    return c.json({ results } satisfies SyncResponse);
   });
   routes.post('/', authed, async (c) => {
     const session = c.get('session');
