@@ -241,15 +241,24 @@ function clientEventIdOf(body: unknown): string {
   return '';
 }
 
+/** Marks of a sync request read or recorded in one turn of the event loop. */
+export const MARKS_PER_TURN = 25;
+
 /** A queued mark of a sync request, read and checked: its mark, or why it is refused. */
 type CheckedMark = { clientEventId: string } & ({ mark: SignedMark } | { error: unknown });
 
 /**
- * Reads the queued marks of a sync request and checks their signatures, all at once, before
- * anything is recorded. A mark that does not read or check out keeps its refusal, which its
- * result carries.
+ * Reads the queued marks of a sync request and checks their signatures before anything is
+ * recorded. A mark that does not read or check out keeps its refusal, which its result carries.
+ * The marks are read and their checks started a piece per turn, as they are recorded: the
+ * hundred marks of a request that came with others do not hold up the loop in one go, and the
+ * checks of the others' pieces reach the thread pool between them, as do the answers to compress.
  */
-export async function checkQueuedMarks(session: Session, body: unknown): Promise<CheckedMark[]> {
+export async function checkQueuedMarks(
+  session: Session,
+  body: unknown,
+  turns: Turns,
+): Promise<CheckedMark[]> {
   const events =
     typeof body === 'object' && body !== null && 'events' in body
       ? (body as { events: unknown }).events
@@ -260,16 +269,20 @@ export async function checkQueuedMarks(session: Session, body: unknown): Promise
       `Запрос не прошёл проверку сервера: нужно от 1 до ${MOBILE_SYNC_MAX_EVENTS} отметок.`,
     );
   }
-  return Promise.all(
-    events.map(async (item: unknown): Promise<CheckedMark> => {
-      const clientEventId = clientEventIdOf(item);
-      try {
-        return { clientEventId, mark: await signedMark(session, item) };
-      } catch (error) {
-        return { clientEventId, error };
-      }
-    }),
-  );
+  const check = async (item: unknown): Promise<CheckedMark> => {
+    const clientEventId = clientEventIdOf(item);
+    try {
+      return { clientEventId, mark: await signedMark(session, item) };
+    } catch (error) {
+      return { clientEventId, error };
+    }
+  };
+  const checks: Promise<CheckedMark>[] = [];
+  for (let start = 0; start < events.length; start += MARKS_PER_TURN) {
+    const piece = events.slice(start, start + MARKS_PER_TURN);
+    checks.push(...(await turns.inTurn(() => piece.map(check))));
+  }
+  return Promise.all(checks);
 }
 
 function refusedResult(clientEventId: string, error: unknown): SyncResult {
@@ -318,9 +331,6 @@ export function syncMarks(
   }
 }
 
-/** Marks of a sync request recorded in one turn of the event loop, in one transaction. */
-export const MARKS_PER_TURN = 25;
-
 /**
  * Records the checked marks of a sync request a piece per turn, all at the server time of its
  * first piece, and answers their results in the order of the request.
@@ -348,7 +358,7 @@ export function markRoutes({ db, clock, authed }: ResourceDeps): Hono<StandEnv> 
   const sync = routeBelow(MOBILE_ATTENDANCE_PATHS.events, MOBILE_ATTENDANCE_PATHS.sync);
   routes.post(sync, authed, async (c) => {
     const session = c.get('session');
-    const checked = await checkQueuedMarks(session, await jsonBody(c));
+    const checked = await checkQueuedMarks(session, await jsonBody(c), turns);
     const results = await turns.inOrder(session.employee.id, () =>
       syncMarksInTurns(db, session, checked, clock, turns),
     );
