@@ -4,6 +4,7 @@
 // attempt brings the code.
 import { useEffect } from 'react';
 
+import { ignoreFailure } from '../lib/ignoreFailure';
 import { IS_STAGE } from '../platform/buildConfig';
 import { useSessionShown } from './useSessionShown';
 import { loadWebLaterCode, useWebLaterCode } from './webLaterCodeLoad';
@@ -12,7 +13,7 @@ export function DeviceSimulatorPanel() {
   const shown = useSessionShown();
   const Panel = useWebLaterCode().code?.SimulatorPanel;
   useEffect(() => {
-    if (IS_STAGE && shown) void loadWebLaterCode();
+    if (IS_STAGE && shown) loadWebLaterCode().catch(ignoreFailure('simulator panel: code'));
   }, [shown]);
   return IS_STAGE && shown && Panel ? <Panel /> : null;
 }

@@ -9,6 +9,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { ignoreFailure } from '../lib/ignoreFailure';
 import { useControllerState } from '../session/gates/useGateLifecycle';
 import { Loading } from '../ui';
 import { GatesAbove } from './AppGates';
@@ -34,13 +35,17 @@ function initialMetrics(): Metrics {
   };
 }
 
+/** Another try at the later code; it settles when the try has ended, the failure kept to show. */
+const retryLaterCode = () =>
+  loadWebLaterCode().then(() => undefined, ignoreFailure('web entry: later code'));
+
 export function WebEntry() {
   const kind = useControllerState(sessionController).kind;
   const ready = kind === 'ready';
   const shown = useSessionShown() || ready;
   const later = useWebLaterCode();
   useEffect(() => {
-    if (shown) void loadWebLaterCode();
+    if (shown) loadWebLaterCode().catch(ignoreFailure('web entry: later code'));
   }, [shown]);
   const Router = shown ? later.code?.App : undefined;
   const [metrics] = useState(initialMetrics);
@@ -49,11 +54,7 @@ export function WebEntry() {
       <InstanceGate>
         {/* In "ready" the gate has nothing of its own to show: the router's page, or a wait for it. */}
         <SessionGate>
-          {Router ? null : later.failed ? (
-            <CodeLoadFailed onRetry={loadWebLaterCode} />
-          ) : (
-            <Loading />
-          )}
+          {Router ? null : later.failed ? <CodeLoadFailed onRetry={retryLaterCode} /> : <Loading />}
         </SessionGate>
         {Router ? (
           <View style={ready ? styles.shown : styles.hidden}>

@@ -1,2 +1,3 @@
-// In the browser the gates' code for later comes with the router's entry (webLaterCode.tsx).
-export const loadLaterCode = () => import('./webLaterCode');
+// In the browser the gates' code for later comes with the router's entry, in its one load
+// (webLaterCodeLoad.ts).
+export { loadWebLaterCode as loadLaterCode } from './webLaterCodeLoad';

@@ -1,7 +1,7 @@
 // The one load of the browser's later code (webLaterCode.tsx: the router's entry, the gates' code
-// for later, the simulator's panel) that the entry and the panel draw from. A failed load is
-// kept as a failure to show, not thrown into a render, and another attempt fetches it anew.
-import { ignoreFailure } from '../lib/ignoreFailure';
+// for later, the simulator's panel), which the entry, the panel and the services all take. A
+// failed load is kept as a failure to show, not thrown into a render, and the next call fetches
+// the code anew.
 import { createStateHolder } from '../lib/stateHolder';
 import { useStore } from '../lib/useStore';
 
@@ -14,20 +14,22 @@ export type LaterCodeLoad = {
 };
 
 const holder = createStateHolder<LaterCodeLoad>({ code: null, failed: false });
-let loading: Promise<void> | null = null;
+let loading: Promise<LaterCode> | null = null;
 
-/** Loads the code unless it is in or on its way; settles when the attempt has ended. */
-export function loadWebLaterCode(): Promise<void> {
-  if (holder.get().code) return Promise.resolve();
+/** The code, loaded unless it is in or on its way. */
+export function loadWebLaterCode(): Promise<LaterCode> {
+  const { code } = holder.get();
+  if (code) return Promise.resolve(code);
   loading ??= import('./webLaterCode').then(
-    (code) => {
+    (loaded) => {
       loading = null;
-      holder.set({ code, failed: false });
+      holder.set({ code: loaded, failed: false });
+      return loaded;
     },
     (error: unknown) => {
       loading = null;
       holder.set({ code: null, failed: true });
-      ignoreFailure('web entry: later code')(error);
+      throw error;
     },
   );
   return loading;
