@@ -1,16 +1,13 @@
 // The sync of the queue as the app runs it: the marking controller's refresh over its own storage
 // and the instant server, noting what the server took and counting what is left. The JS heap it
 // holds beyond what was in use before it, over 1,000 and over 50,000 queued marks.
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { MOBILE_ATTENDANCE_PATHS } from '../../src/contract';
 
-import { createBenchApp, fillQueue } from './benchApp';
+import { createBenchApp } from './benchApp';
 import type { BenchCase } from './benchCase';
 import { recordEvery } from './instantServer';
 import { collectGarbage, type Figure } from './measure';
-import { dataHeapUsed } from './syncQueue';
+import { dataHeapUsed, HEAP_NOISE_KIB, heldHeapKib, LARGE, SMALL } from './syncQueue';
 
 /** The controller's refresh of a full queue; samples the heap after a full collection. */
 async function runRefresh(dir: string, marks: number, sampleEvery: number): Promise<number> {
@@ -42,28 +39,10 @@ async function runRefresh(dir: string, marks: number, sampleEvery: number): Prom
   return Math.max(0, peakHeap - before);
 }
 
-const SMALL = 1000;
-const LARGE = 50_000;
-/** What a full collection leaves behind by chance between two samples. */
-const HEAP_NOISE_KIB = 256;
-
 export const appSyncMemoryCase: BenchCase = {
   name: 'sync-memory-app',
   async run({ dir }): Promise<Figure[]> {
-    const runs: number[] = [];
-    // The small refresh before and after the large one, taking the larger of the two.
-    for (const [name, marks] of [
-      ['small', SMALL],
-      ['large', LARGE],
-      ['small again', SMALL],
-    ] as const) {
-      const own = path.join(dir, name);
-      fs.mkdirSync(own);
-      fillQueue(own, marks);
-      // About as many samples in both runs, since the peak of more samples is higher by chance.
-      runs.push((await runRefresh(own, marks, marks === SMALL ? 1 : 50)) / 1024);
-    }
-    const [large, small] = [runs[1], Math.max(runs[0], runs[2])];
+    const { small, large } = await heldHeapKib(dir, runRefresh);
     const target = { max: Math.ceil(small + HEAP_NOISE_KIB) };
     return [
       {

@@ -71,30 +71,42 @@ export function syncThroughputCase(queued: number): BenchCase {
   };
 }
 
-const SMALL = 1000;
-const LARGE = 50_000;
+export const SMALL = 1000;
+export const LARGE = 50_000;
 /** What a full collection leaves behind by chance between two samples. */
-const HEAP_NOISE_KIB = 256;
+export const HEAP_NOISE_KIB = 256;
+
+/**
+ * The heap, in KiB, that a run holds over SMALL and over LARGE queued marks, each queue filled in
+ * a folder of its own: the small run before and after the large one, taking the larger of the
+ * two, since what a collection leaves at the start of a run varies from run to run. About as
+ * many samples in both, since the peak of more samples is higher by chance.
+ */
+export async function heldHeapKib(
+  dir: string,
+  run: (dir: string, marks: number, sampleEvery: number) => Promise<number>,
+): Promise<{ small: number; large: number }> {
+  const runs: number[] = [];
+  for (const [name, marks] of [
+    ['small', SMALL],
+    ['large', LARGE],
+    ['small again', SMALL],
+  ] as const) {
+    const own = path.join(dir, name);
+    fs.mkdirSync(own);
+    fillQueue(own, marks);
+    runs.push((await run(own, marks, marks === SMALL ? 1 : 50)) / 1024);
+  }
+  return { large: runs[1], small: Math.max(runs[0], runs[2]) };
+}
 
 export const syncMemoryCase: BenchCase = {
   name: 'sync-memory',
   async run({ dir }): Promise<Figure[]> {
-    const kib = (bytes: number) => bytes / 1024;
-    const runs: number[] = [];
-    // The small sync before and after the large one, taking the larger of the two, since what a
-    // collection leaves at the start of a run varies from run to run.
-    for (const [name, marks] of [
-      ['small', SMALL],
-      ['large', LARGE],
-      ['small again', SMALL],
-    ] as const) {
-      const own = path.join(dir, name);
-      fs.mkdirSync(own);
-      fillQueue(own, marks);
-      // About as many samples in both runs, since the peak of more samples is higher by chance.
-      runs.push(kib((await runSync(own, marks, marks === SMALL ? 1 : 50)).extraHeap));
-    }
-    const [large, small] = [runs[1], Math.max(runs[0], runs[2])];
+    const { small, large } = await heldHeapKib(
+      dir,
+      async (own, marks, sampleEvery) => (await runSync(own, marks, sampleEvery)).extraHeap,
+    );
     return [
       {
         name: `the app's refresh sending ${SMALL.toLocaleString('en')} marks, JS heap held beyond the start`,
