@@ -6,6 +6,7 @@ import {
   type AttendanceType,
   placeTitle,
 } from '../contract';
+import { localDayMonth, localTime } from '../lib/clockText';
 import { queuedMarkOf, type QueuedEntry, type QueuedMark } from '../storage/queueSummary';
 
 const YESTERDAY_WINDOW_MS = 86_400_000;
@@ -123,10 +124,6 @@ export function statusAt(status: ShiftStatus, now: Date): ShiftStatus {
   return { ...status, expectedAction: 'check_in', openShift: { ...open, stale: true } };
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /**
  * A shift start or a mark's time in the phone's zone, in parts: no day for today (or later),
  * "вчера" for the day before, "28.02" for anything earlier; and the time, "09:05".
@@ -137,12 +134,12 @@ function shiftTimeParts(iso: string, now: Date): { day: string | null; time: str
   // from the local hour and minute: the engine's first date format loads its locale data, which
   // would cost the first mark's notice more than all the rest of the mark.
   if (Number.isNaN(instant.getTime())) throw new RangeError('Invalid time value');
-  const time = `${twoDigits(instant.getHours())}:${twoDigits(instant.getMinutes())}`;
+  const time = localTime(instant);
   const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   const at = instant.getTime();
   if (at >= startOfToday) return { day: null, time };
   if (at >= startOfToday - YESTERDAY_WINDOW_MS) return { day: 'вчера', time };
-  return { day: `${twoDigits(instant.getDate())}.${twoDigits(instant.getMonth() + 1)}`, time };
+  return { day: localDayMonth(instant), time };
 }
 
 /** A shift start or a mark's time alone: "09:05" today, "вчера в 23:59", "28.02 в 18:10". */

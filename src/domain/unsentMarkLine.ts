@@ -1,10 +1,8 @@
 // One unsent mark as a line of a list that the employee can hand to a manager.
+import { localDayMonth, localTime } from '../lib/clockText';
+
 import { ACTION_LABELS } from './labels';
 import type { UnsentMark } from './markingState';
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
 
 /**
  * "Пришел 03.01 14:06 · аптека №118": the mark, the day, month and time of the press in the
@@ -16,8 +14,7 @@ export function unsentMarkLine(
   const at = new Date(mark.pressedAt);
   const when = Number.isNaN(at.getTime())
     ? mark.pressedAt
-    : `${twoDigits(at.getDate())}.${twoDigits(at.getMonth() + 1)} ` +
-      `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+    : `${localDayMonth(at)} ${localTime(at)}`;
   const place = mark.placeLabel ? ` · ${mark.placeLabel}` : '';
   return `${ACTION_LABELS[mark.type]} ${when}${place}`;
 }

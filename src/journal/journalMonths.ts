@@ -2,6 +2,7 @@
 // daylight saving, whatever zone the phone is set to: it is shifted by three hours and then read
 // as a UTC date and time, so the phone's zone never enters.
 import { JOURNAL_UTC_OFFSET_MS } from '../contract';
+import { twoDigits } from '../lib/clockText';
 
 /** A month as YYYY-MM. */
 export type MonthKey = string;
@@ -26,10 +27,6 @@ export const MONTH_NAMES: readonly string[] = [
 
 function moscow(instant: number): Date {
   return new Date(instant + JOURNAL_UTC_OFFSET_MS);
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
 }
 
 function monthKey(year: number, month: number): MonthKey {

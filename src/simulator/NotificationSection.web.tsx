@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { localDayMonth, localTime } from '../lib/clockText';
 import type { SimulatorState } from '../platform/deviceSimulator';
 import { Action } from './Action.web';
 import { Choice } from './Choice.web';
@@ -7,14 +8,10 @@ import { deviceSimulatorControls as controls } from './deviceSimulatorControls.w
 import { Note } from './Note.web';
 import { Section } from './Section.web';
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** "03.01 21:06", in the phone's zone. */
 function shownAt(at: number): string {
   const date = new Date(at);
-  return `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  return `${localDayMonth(date)} ${localTime(date)}`;
 }
 
 /** The notification permission, and the scheduled notifications, each of which can be tapped. */
