@@ -1,10 +1,11 @@
 // Lengths of time as the app writes them: "3 ч 12 мин" on screen, "3 часа 12 минут" for a screen
 // reader, which would read the abbreviations letter by letter.
-import { pluralForm } from './plural';
+import { pluralForm, type PluralForms } from './plural';
 
 const MINUTE_MS = 60_000;
 
-const HOURS = { one: 'час', few: 'часа', many: 'часов' };
+/** 1 час, 3 часа, 5 часов: the same after «на». */
+export const HOURS: PluralForms = { one: 'час', few: 'часа', many: 'часов' };
 const MINUTES = { one: 'минута', few: 'минуты', many: 'минут' };
 
 /** Whole hours and the minutes beyond them; seconds are dropped, a negative length is 0. */

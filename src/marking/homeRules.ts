@@ -16,7 +16,7 @@ import {
   type OpenShift,
   type ShiftStatus,
 } from '../domain/shiftStatus';
-import { formatDuration, spokenDuration } from '../lib/duration';
+import { formatDuration, HOURS, spokenDuration } from '../lib/duration';
 import { pluralForm, type PluralForms } from '../lib/plural';
 import type { AlertButton, AlertDialog } from '../platform/alert';
 
@@ -154,7 +154,6 @@ export const QUEUE_SEND_NOW = 'Отправить сейчас';
 
 // After "на": 1 минуту, 3 минуты, 5 минут.
 const MINUTES: PluralForms = { one: 'минуту', few: 'минуты', many: 'минут' };
-const HOURS: PluralForms = { one: 'час', few: 'часа', many: 'часов' };
 const DAYS: PluralForms = { one: 'день', few: 'дня', many: 'дней' };
 
 /**

@@ -7,11 +7,12 @@
 import type { ShiftStatus } from '../domain/shiftStatus';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import type { NotificationsPort } from '../platform/notifications.types';
+import { APP_NAME } from '../ui/appName';
 
 /** How long after the check-in the reminder comes. */
 export const REMINDER_AFTER_MS = 12 * 3_600_000;
 export const SHIFT_REMINDER_ID = 'shift-open-reminder';
-export const SHIFT_REMINDER_TITLE = 'Marvo Смена';
+export const SHIFT_REMINDER_TITLE = APP_NAME;
 export const SHIFT_REMINDER_TEXT = 'Смена открыта 12 часов. Не забудьте отметить «Ушел».';
 
 /**

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { APP_NAME } from './appName';
 import { BrandMark } from './BrandMark';
 import { colors, typography } from './theme';
 
-export const APP_NAME = 'Marvo Смена';
 const STAGE_BADGE = 'STAGE';
 
 type Props = { stage: boolean };

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { outOfReach } from './accessibility';
-import { APP_NAME } from './BrandHeaderTitle';
+import { APP_NAME } from './appName';
 
 /** The browser page's title: the screen in front, then the app. */
 export function pageTitle(screen?: string): string {

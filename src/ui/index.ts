@@ -1,7 +1,8 @@
 // The UI kit: the theme tables, the shared elements and the brand, from one place.
 export * from './theme';
 export { Body } from './Body';
-export { BrandHeaderTitle, APP_NAME } from './BrandHeaderTitle';
+export { APP_NAME } from './appName';
+export { BrandHeaderTitle } from './BrandHeaderTitle';
 export { BrandLogo, LOGO_ASPECT_RATIO, LOGO_DEFAULT_WIDTH, logoHeight } from './BrandLogo';
 export { BrandMark, CHECK_PATH, LEAF_PATH } from './BrandMark';
 export { Button, type ButtonVariant } from './Button';
