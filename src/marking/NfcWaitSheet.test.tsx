@@ -95,31 +95,46 @@ describe('NfcWaitSheet', () => {
     expect(t.onResult.mock.calls).toEqual([[{ status: 'skipped' }]]);
   });
 
-  it('tells a screen reader the wait at 30, 10 and 5 s and when the skip opens, not every second', () => {
-    const t = open();
-    const liveTexts = () =>
-      screen.UNSAFE_root.findAll(
-        (node) => typeof node.type === 'string' && node.props.accessibilityLiveRegion === 'polite',
-      ).map((node) => [node.props.children].flat().join(''));
-    const heard: string[] = [];
-    const digits: string[] = [];
-    for (let tick = 0; tick <= 30 * 4; tick += 1) {
-      const [text, ...others] = liveTexts();
-      expect(others).toEqual([]);
-      if (heard[heard.length - 1] !== text) heard.push(text);
-      const shown = screen.getByText(/^\d+$/).props.children as string;
-      if (digits[digits.length - 1] !== shown) digits.push(shown);
-      t.advance(250);
-    }
-    expect(heard).toEqual([
-      'Осталось 30 секунд',
-      'Можно продолжить без метки',
-      'Осталось 10 секунд',
-      'Осталось 5 секунд',
-    ]);
-    // The digits stay on the screen, every second of them.
-    expect(digits).toEqual(Array.from({ length: 31 }, (_, i) => String(30 - i)));
-  });
+  it.each<[string, boolean, string[]]>([
+    [
+      'the skip opens after its wait',
+      false,
+      [
+        'Осталось 30 секунд',
+        'Можно продолжить без метки',
+        'Осталось 10 секунд',
+        'Осталось 5 секунд',
+      ],
+    ],
+    [
+      'no place nearby has a tag and the skip is open at once',
+      true,
+      ['Можно продолжить без метки', 'Осталось 10 секунд', 'Осталось 5 секунд'],
+    ],
+  ])(
+    'tells a screen reader the wait at 10 and 5 s and when the skip opens, not every second: %s',
+    (_case, noTagNearby, expected) => {
+      const t = open(noTagNearby);
+      const liveTexts = () =>
+        screen.UNSAFE_root.findAll(
+          (node) =>
+            typeof node.type === 'string' && node.props.accessibilityLiveRegion === 'polite',
+        ).map((node) => [node.props.children].flat().join(''));
+      const heard: string[] = [];
+      const digits: string[] = [];
+      for (let tick = 0; tick <= 30 * 4; tick += 1) {
+        const [text, ...others] = liveTexts();
+        expect(others).toEqual([]);
+        if (heard[heard.length - 1] !== text) heard.push(text);
+        const shown = screen.getByText(/^\d+$/).props.children as string;
+        if (digits[digits.length - 1] !== shown) digits.push(shown);
+        t.advance(250);
+      }
+      expect(heard).toEqual(expected);
+      // The digits stay on the screen, every second of them.
+      expect(digits).toEqual(Array.from({ length: 31 }, (_, i) => String(30 - i)));
+    },
+  );
 
   it('does not skip before its time', () => {
     const t = open();

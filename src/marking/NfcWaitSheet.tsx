@@ -52,14 +52,17 @@ const SECONDS = { one: 'секунда', few: 'секунды', many: 'секу�
 
 /**
  * What a screen reader hears of the countdown while `secondsShown` are left: the seconds at 30,
- * 10 and 5, and the moment the employee may go on without a tag. Between those moments the text
- * stays, so that the reader is not told every second.
+ * 10 and 5, and the moment the employee may go on without a tag (from `skipAfter` seconds on).
+ * Between those moments the text stays, so that the reader is not told every second.
  */
-export function countdownAnnouncement(secondsShown: number): string {
+export function countdownAnnouncement(
+  secondsShown: number,
+  skipAfter: number = NFC_SKIP_AFTER_SECONDS,
+): string {
   const left = (seconds: number) => `Осталось ${seconds} ${pluralForm(seconds, SECONDS)}`;
   if (secondsShown <= 5) return left(5);
   if (secondsShown <= 10) return left(10);
-  if (skipButton(secondsShown).enabled) return 'Можно продолжить без метки';
+  if (skipButton(secondsShown, skipAfter).enabled) return 'Можно продолжить без метки';
   return left(NFC_WAIT_SECONDS);
 }
 
@@ -103,7 +106,8 @@ export function NfcWaitSheet({ type, onResult, waitForTag, noTagNearby = false }
     };
   }, [waitForTag, finish]);
 
-  const skip = skipButton(secondsLeft, noTagNearby ? 0 : NFC_SKIP_AFTER_SECONDS);
+  const skipAfter = noTagNearby ? 0 : NFC_SKIP_AFTER_SECONDS;
+  const skip = skipButton(secondsLeft, skipAfter);
   return (
     <BottomSheet title={NFC_WAIT_TITLE} animation="fade" onRequestClose={() => finish(null)}>
       <View style={styles.symbol} {...decorative}>
@@ -119,7 +123,7 @@ export function NfcWaitSheet({ type, onResult, waitForTag, noTagNearby = false }
         <Text style={styles.seconds}>{String(secondsLeft)}</Text>
         <Text style={styles.unit}>сек</Text>
       </View>
-      <Announcement>{countdownAnnouncement(secondsLeft)}</Announcement>
+      <Announcement>{countdownAnnouncement(secondsLeft, skipAfter)}</Announcement>
       <Button
         variant="secondary"
         title={skip.title}
