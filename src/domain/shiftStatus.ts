@@ -92,7 +92,7 @@ export function localStatus(input: {
     if (mark.type === 'check_out') {
       return { expectedAction: 'check_in', openShift: null, fromQueue: unsent };
     }
-    const stale = now - at > SHIFT_STALE_AFTER_MS;
+    const stale = staleAt(at, now);
     return {
       expectedAction: stale ? 'check_in' : 'check_out',
       openShift: { placeLabel: mark.placeLabel, startedAt: mark.pressedAt, stale },
@@ -101,7 +101,7 @@ export function localStatus(input: {
   }
   const open = input.cached?.status.openShift ?? null;
   if (!open) return { expectedAction: 'check_in', openShift: null, fromQueue: false };
-  const stale = open.stale || now - Date.parse(open.startedAt) > SHIFT_STALE_AFTER_MS;
+  const stale = open.stale || staleAt(Date.parse(open.startedAt), now);
   return {
     expectedAction: stale ? 'check_in' : 'check_out',
     openShift: {
@@ -113,6 +113,11 @@ export function localStatus(input: {
   };
 }
 
+/** Whether a shift begun at `startedAt` has been open longer than the stale limit at `now`. */
+function staleAt(startedAt: number, now: number): boolean {
+  return now - startedAt > SHIFT_STALE_AFTER_MS;
+}
+
 /**
  * The status as it stands at `now`: an open shift that has grown older than the stale limit since
  * the status was worked out is stale now, and a check-in is the mark expected next.
@@ -120,7 +125,7 @@ export function localStatus(input: {
 export function statusAt(status: ShiftStatus, now: Date): ShiftStatus {
   const open = status.openShift;
   if (!open || open.stale) return status;
-  if (now.getTime() - Date.parse(open.startedAt) <= SHIFT_STALE_AFTER_MS) return status;
+  if (!staleAt(Date.parse(open.startedAt), now.getTime())) return status;
   return { ...status, expectedAction: 'check_in', openShift: { ...open, stale: true } };
 }
 

@@ -32,7 +32,7 @@ export const ACTION_TALL_HEIGHT = 136;
  * How far the title and caption grow with the phone's font size: a busy title stays on its
  * words, and the button keeps its shape at twice the font size.
  */
-export const ACTION_FONT_SCALE_MAX = 1.3;
+const ACTION_FONT_SCALE_MAX = 1.3;
 
 const ICONS = { check_in: LogIn, check_out: LogOut } as const;
 
