@@ -56,6 +56,7 @@ export {
   type GeoPoint,
   haversineMeters,
   findCandidates,
+  placesWithin,
   preparePlaceGrid,
   type TitledPlace,
   placeTitle,

@@ -100,29 +100,38 @@ function positionsNear(
   return found.sort((a, b) => a - b);
 }
 
-/** The places within `radius` metres of the fix, nearest first (equal distances in snapshot order). */
-export function findCandidates(
-  places: readonly PlacesSnapshotItem[],
+/** The places within `radius` metres of the fix, with their distances, in snapshot order. */
+export function placesWithin<P extends PlacesSnapshotItem>(
+  places: readonly P[],
   fix: GeoPoint,
   radius: number = SEARCH_RADIUS_METERS,
-): CandidatePlace[] {
-  const found: CandidatePlace[] = [];
+): { place: P; distance: number }[] {
+  const found: { place: P; distance: number }[] = [];
   const near = positionsNear(places, fix, radius);
   const count = near ? near.length : places.length;
   for (let n = 0; n < count; n += 1) {
     const place = places[near ? near[n] : n];
     if (place.latitude === null || place.longitude === null) continue;
     const distance = haversineMeters(fix, { latitude: place.latitude, longitude: place.longitude });
-    if (distance > radius) continue;
-    found.push({
-      id: place.id,
-      kind: place.kind,
-      code: place.code,
-      name: place.name,
-      address: place.address,
-      distanceMeters: Math.round(distance),
-    });
+    if (distance <= radius) found.push({ place, distance });
   }
+  return found;
+}
+
+/** The places within `radius` metres of the fix, nearest first (equal distances in snapshot order). */
+export function findCandidates(
+  places: readonly PlacesSnapshotItem[],
+  fix: GeoPoint,
+  radius: number = SEARCH_RADIUS_METERS,
+): CandidatePlace[] {
+  const found: CandidatePlace[] = placesWithin(places, fix, radius).map(({ place, distance }) => ({
+    id: place.id,
+    kind: place.kind,
+    code: place.code,
+    name: place.name,
+    address: place.address,
+    distanceMeters: Math.round(distance),
+  }));
   // Array.prototype.sort is stable, so equal distances keep the snapshot order.
   return found.sort((x, y) => x.distanceMeters - y.distanceMeters);
 }

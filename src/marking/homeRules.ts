@@ -1,7 +1,7 @@
 // The marking screen's own rules: its texts, the states of the two action buttons, the banners,
 // the dialogs of a mark as data, and what follows from a network report.
 import {
-  findCandidates,
+  placesWithin,
   type AttendanceType,
   type MarkNfc,
   type PlaceKind,
@@ -297,6 +297,5 @@ export function noTagWithinReach(
   fix: LocationFix | null,
 ): boolean {
   if (!fix || places.length === 0) return false;
-  const nearby = new Set(findCandidates(places, fix).map((candidate) => candidate.id));
-  return places.every((place) => !nearby.has(place.id) || !place.hasNfcTag);
+  return !placesWithin(places, fix).some(({ place }) => place.hasNfcTag);
 }
