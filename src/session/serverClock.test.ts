@@ -55,6 +55,18 @@ describe('the server clock', () => {
     expect(heard).toHaveBeenCalledTimes(5);
   });
 
+  it('tells of the same wrong clock once, though each answer comes a few milliseconds later', () => {
+    const clock = createServerClock();
+    const heard = jest.fn();
+    clock.subscribe(heard);
+    for (const delay of [0, 40, 180, 25]) clock.note(HEADER, SERVER + 6 * MIN + delay);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(clock.getSkew()).toBe(6 * MIN - 500);
+    clock.note(HEADER, SERVER + 8 * MIN);
+    expect(heard).toHaveBeenCalledTimes(2);
+    expect(clock.getSkew()).toBe(8 * MIN - 500);
+  });
+
   it.each([null, 'not a date'])('keeps what it knew after an answer with the date %p', (header) => {
     const clock = createServerClock();
     clock.note(HEADER, SERVER + 10 * MIN);

@@ -6,11 +6,12 @@ import { createStateHolder } from '../lib/stateHolder';
 
 /** A phone clock that differs from the server's by more than this counts as wrong. */
 export const CLOCK_SKEW_LIMIT_MS = 2 * 60_000;
+const MINUTE_MS = 60_000;
 
 export type ServerClock = {
   /**
-   * How far the phone's clock is off at the last answer that told the server's time, in
-   * milliseconds (positive when the phone is ahead); null while no answer showed it beyond the
+   * How far the phone's clock is off, in milliseconds (positive when the phone is ahead), as the
+   * answer told that last moved it by a minute or more; null while no answer showed it beyond the
    * limit.
    */
   getSkew(): number | null;
@@ -50,7 +51,18 @@ export function createServerClock(): ServerClock {
       // The header has whole seconds, cut down: the server's time lies within the second after it.
       const skew = phoneAt - (serverAt + 500);
       const next = Math.abs(skew) > CLOCK_SKEW_LIMIT_MS ? skew : null;
-      if (next !== holder.get()) holder.set(next);
+      const last = holder.get();
+      if (next === last) return;
+      // Every answer tells the same wrong clock a few milliseconds apart, as the network's delay
+      // goes: the listeners hear of it again only when its whole minutes change.
+      if (
+        next !== null &&
+        last !== null &&
+        Math.round(next / MINUTE_MS) === Math.round(last / MINUTE_MS)
+      ) {
+        return;
+      }
+      holder.set(next);
     },
   };
 }
