@@ -83,20 +83,25 @@ export function shiftCardText(shift: OpenShift | null, now: Date): string {
 }
 
 /**
- * How long the open shift runs, "Идёт 3 ч 12 мин"; none without an open shift, for a stale one
+ * How long the open shift has run, in milliseconds; none without an open shift, for a stale one
  * (the card says it was never closed) and for a start that the phone's clock places ahead.
  */
-export function shiftRunningText(shift: OpenShift | null, now: Date): string | null {
+function shiftRunningMs(shift: OpenShift | null, now: Date): number | null {
   if (!shift || shift.stale) return null;
   const elapsed = now.getTime() - Date.parse(shift.startedAt);
-  if (!(elapsed >= 0)) return null;
-  return `Идёт ${formatDuration(elapsed)}`;
+  return elapsed >= 0 ? elapsed : null;
+}
+
+/** How long the open shift runs, "Идёт 3 ч 12 мин". */
+export function shiftRunningText(shift: OpenShift | null, now: Date): string | null {
+  const elapsed = shiftRunningMs(shift, now);
+  return elapsed === null ? null : `Идёт ${formatDuration(elapsed)}`;
 }
 
 /** The same for a screen reader: "Идёт 3 часа 12 минут". */
 export function shiftRunningLabel(shift: OpenShift | null, now: Date): string | null {
-  if (!shiftRunningText(shift, now) || !shift) return null;
-  return `Идёт ${spokenDuration(now.getTime() - Date.parse(shift.startedAt))}`;
+  const elapsed = shiftRunningMs(shift, now);
+  return elapsed === null ? null : `Идёт ${spokenDuration(elapsed)}`;
 }
 
 /** Milliseconds from `now` until the running time's minute changes. */
