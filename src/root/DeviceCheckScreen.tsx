@@ -2,7 +2,6 @@
 import { useIsFocused } from 'expo-router';
 
 import { DeviceCheckView, type DeviceCheckDeps } from '../nfc/DeviceCheckView';
-import { alert } from '../platform/alert';
 import { API_URL, APP_VARIANT, APP_VERSION } from '../platform/buildConfig';
 import { deviceFacts } from '../platform/deviceFacts';
 import { deviceKey } from '../platform/deviceKey';
@@ -10,6 +9,7 @@ import { localAuthentication } from '../platform/localAuthentication';
 import { nfcLayer } from '../platform/nfcLayer';
 import { nfcService } from './nfcService';
 import { apiClient, sessionController, sessionStore } from './services';
+import { showDialog } from './showDialog';
 
 const deps: DeviceCheckDeps = {
   localAuthentication,
@@ -21,7 +21,7 @@ const deps: DeviceCheckDeps = {
   layer: nfcLayer,
   deviceFacts,
   build: { appVersion: APP_VERSION, variant: APP_VARIANT, apiUrl: API_URL },
-  showDialog: ({ title, message, buttons }) => alert.show(title, message, buttons),
+  showDialog,
 };
 
 export function DeviceCheckScreen() {

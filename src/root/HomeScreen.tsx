@@ -5,7 +5,6 @@ import { useCallback, useEffect } from 'react';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { HomeView, type HomeDeps } from '../marking/HomeView';
 import { SHIFT_REMINDER_ID } from '../marking/shiftReminder';
-import { alert } from '../platform/alert';
 import { notifications } from '../platform/notifications';
 import { systemActions } from '../platform/systemActions';
 import { nfcService } from './nfcService';
@@ -18,13 +17,14 @@ import {
   subscribeForeground,
   subscribeOnline,
 } from './services';
+import { showDialog } from './showDialog';
 
 const deps: HomeDeps = {
   marking: markingController,
   tracker: locationTracker,
   serverClock,
   nfc: nfcService,
-  showDialog: ({ title, message, buttons }) => alert.show(title, message, buttons),
+  showDialog,
   openAppSettings: () => systemActions.openAppSettings(),
   openUrl: (url) => systemActions.openUrl(url),
   onAppStateChange: subscribeForeground,

@@ -1,13 +1,13 @@
 // The session gate in front of the whole app, on the app's one session controller.
 import type { ReactNode } from 'react';
 
-import { alert } from '../platform/alert';
 import { appState } from '../platform/appState';
 import { clipboard } from '../platform/clipboard';
 import { systemActions } from '../platform/systemActions';
 import { SessionGateView, type SessionGateDeps } from '../session/gates/SessionGateView';
 import { loadLaterCode } from './loadLaterCode';
 import { loadAppServices, sessionController } from './sessionServices';
+import { showDialog } from './showDialog';
 
 const deps: SessionGateDeps = {
   session: sessionController,
@@ -29,7 +29,7 @@ const deps: SessionGateDeps = {
   },
   copyText: (text) => clipboard.copyText(text),
   systemActions,
-  showDialog: ({ title, message, buttons }) => alert.show(title, message, buttons),
+  showDialog,
 };
 
 /** Shows the app only in "ready"; every other session state gets a full-page screen. */

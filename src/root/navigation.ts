@@ -1,6 +1,7 @@
 // The shell's rules: the tabs in their order, the tab bar's height, the stacked screens and where
 // a link that opens the app leads. Pure, so that Node tests can read it.
 import { isNfcTagLink } from '../domain/tagReading';
+import { EMPLOYER_VIEW_TITLE } from '../profile/whatEmployerSees';
 
 export type TabRoute = { name: 'index' | 'journal' | 'profile'; title: string };
 
@@ -22,7 +23,7 @@ export function tabBarHeight(bottomInset: number): number {
 export const STACK_SCREENS = {
   'device-check': 'Проверка устройства',
   'it-tags': 'Режим IT: метки аптек',
-  'employer-view': 'Что видит работодатель',
+  'employer-view': EMPLOYER_VIEW_TITLE,
 } as const;
 
 /**
