@@ -3,11 +3,12 @@
 // localStorage, so that a test can set it and reload. Nothing here touches the browser until it
 // is first used.
 import { createListenerSet } from '../lib/listenerSet';
+import type { LocalNotification } from './notifications.types';
 
 export type UnlockOutcome = 'success' | 'cancel' | 'lockout' | 'failure';
 export type NfcMode = 'absent' | 'off' | 'on';
-/** "prompt": the system would ask, and the simulated employee allows. */
-export type LocationPermissionMode = 'granted' | 'denied' | 'prompt';
+/** A permission of the location or the notifications; "prompt": the system would ask, and the simulated employee allows. */
+export type PermissionMode = 'granted' | 'denied' | 'prompt';
 
 export type SimulatedFix = {
   latitude: number;
@@ -17,12 +18,6 @@ export type SimulatedFix = {
   /** True for a position from a mock location provider. */
   mocked: boolean;
 };
-
-/** "prompt": the system would ask, and the simulated employee allows. */
-export type NotificationPermissionMode = 'granted' | 'denied' | 'prompt';
-
-/** A local notification that the app has scheduled. */
-export type SimulatedNotification = { id: string; title: string; body: string; at: number };
 
 export type SimulatedDevice = {
   manufacturer: string | null;
@@ -36,7 +31,7 @@ export type SimulatorState = {
   unlockOutcome: UnlockOutcome;
   nfc: NfcMode;
   location: {
-    permission: LocationPermissionMode;
+    permission: PermissionMode;
     servicesEnabled: boolean;
     /** Where the phone is now; repeated while no next fix is queued. */
     fix: SimulatedFix | null;
@@ -45,9 +40,9 @@ export type SimulatorState = {
   };
   device: SimulatedDevice;
   notifications: {
-    permission: NotificationPermissionMode;
+    permission: PermissionMode;
     /** Scheduled by the app and not yet cancelled; kept across reloads, as the phone keeps them. */
-    scheduled: SimulatedNotification[];
+    scheduled: LocalNotification[];
   };
 };
 
@@ -85,7 +80,7 @@ export const DEFAULT_SIMULATOR_STATE: SimulatorState = {
 
 const UNLOCK_OUTCOMES: readonly UnlockOutcome[] = ['success', 'cancel', 'lockout', 'failure'];
 const NFC_MODES: readonly NfcMode[] = ['absent', 'off', 'on'];
-const PERMISSIONS: readonly LocationPermissionMode[] = ['granted', 'denied', 'prompt'];
+const PERMISSIONS: readonly PermissionMode[] = ['granted', 'denied', 'prompt'];
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -94,7 +89,7 @@ function oneOf<T extends string>(allowed: readonly T[], value: unknown, fallback
   return allowed.includes(value as T) ? (value as T) : fallback;
 }
 
-function notificationOf(value: unknown): SimulatedNotification | null {
+function notificationOf(value: unknown): LocalNotification | null {
   if (!isRecord(value)) return null;
   const { id, title, body, at } = value;
   if (typeof id !== 'string' || typeof title !== 'string' || typeof body !== 'string') return null;
@@ -154,7 +149,7 @@ export function applyPatch(state: SimulatorState, patch: unknown): SimulatorStat
       scheduled: Array.isArray(notifications.scheduled)
         ? notifications.scheduled
             .map(notificationOf)
-            .filter((item): item is SimulatedNotification => item !== null)
+            .filter((item): item is LocalNotification => item !== null)
         : state.notifications.scheduled,
     },
   };
