@@ -3,7 +3,7 @@
 // the day it began (Moscow time), also when it ends after midnight or in the next month. A mark
 // without its pair makes its day "нет пары"; a mark under review or not yet sent counts, but makes
 // the time preliminary. A mark the server refused is in neither list and so counts nowhere.
-import { SHIFT_STALE_AFTER_MS, type AttendanceType } from '../contract';
+import { SHIFT_STALE_AFTER_MS, type AttendanceType, type MobileAttendanceEvent } from '../contract';
 import type { UnsentMark } from '../domain/markingState';
 import { formatDuration, spokenDuration } from '../lib/duration';
 
@@ -13,12 +13,10 @@ export const UNPAIRED_TEXT = 'нет пары';
 export const PRELIMINARY_TEXT = 'предварительно';
 
 /** The parts of a recorded mark that the hours use. */
-export type RecordedMark = {
-  clientEventId: string;
-  type: AttendanceType;
-  effectiveRecordedAt: string;
-  requiresReview: boolean;
-};
+export type RecordedMark = Pick<
+  MobileAttendanceEvent,
+  'clientEventId' | 'type' | 'effectiveRecordedAt' | 'requiresReview'
+>;
 
 /** A day's time: the sum of its spans, or no time because a mark of the day has no pair. */
 export type DayHours = { kind: 'worked'; ms: number; preliminary: boolean } | { kind: 'unpaired' };

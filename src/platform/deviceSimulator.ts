@@ -7,7 +7,10 @@ import type { LocalNotification } from './notifications.types';
 
 export type UnlockOutcome = 'success' | 'cancel' | 'lockout' | 'failure';
 export type NfcMode = 'absent' | 'off' | 'on';
-/** A permission of the location or the notifications; "prompt": the system would ask, and the simulated employee allows. */
+/**
+ * A permission of the location or of the notifications. "prompt": the system would ask, and the
+ * simulated employee allows.
+ */
 export type PermissionMode = 'granted' | 'denied' | 'prompt';
 
 export type SimulatedFix = {
