@@ -12,7 +12,7 @@ export type NfcService = {
   /**
    * Whether NFC is there and on. When the phone has NFC but cannot tell whether it is on, the
    * answer is `whenUnreadable`: "disabled" unless told otherwise, so that a mark offers the
-   * settings.
+   * settings. It never fails: a layer that cannot start is "unavailable".
    */
   availability(options?: { whenUnreadable?: NfcAvailability }): Promise<NfcAvailability>;
   /** Delivers the tag that launched the app (first call only) and a tag kept in the background. */

@@ -105,11 +105,7 @@ const NFC_STATE_TEXTS: Readonly<Record<NfcAvailability, NfcStateText>> = {
  */
 export async function nfcState(nfc: Pick<NfcService, 'availability'>): Promise<NfcStateText> {
   // A state that cannot be read is no working NFC for the check.
-  try {
-    return NFC_STATE_TEXTS[await nfc.availability({ whenUnreadable: 'unavailable' })];
-  } catch {
-    return 'нет';
-  }
+  return NFC_STATE_TEXTS[await nfc.availability({ whenUnreadable: 'unavailable' })];
 }
 
 export type DeviceCheckControllerDeps = {
