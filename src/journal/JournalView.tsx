@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStore } from '../lib/useStore';
-import { colors, fontWeights, Message, sizes, spacing, Spinner } from '../ui';
+import { colors, fontWeights, Message, spacing, Spinner, touchTarget } from '../ui';
 
 import { JournalCalendar } from './JournalCalendar';
 import {
@@ -194,9 +194,7 @@ const styles = StyleSheet.create({
   monthTitle: { fontSize: 20, fontWeight: fontWeights.bold, color: colors.text },
   todayButton: {
     paddingHorizontal: 10,
-    minHeight: sizes.touch,
-    minWidth: sizes.touch,
-    justifyContent: 'center',
+    ...touchTarget,
   },
   invisible: { opacity: 0 },
   todayText: { fontSize: 15, fontWeight: fontWeights.semibold, color: colors.primary },

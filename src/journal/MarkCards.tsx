@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MobileAttendanceEvent } from '../contract';
 import type { UnsentMark } from '../domain/markingState';
-import { colors, fontWeights, radii, sizes } from '../ui';
+import { colors, fontWeights, radii, touchTarget } from '../ui';
 
 import {
   eventBadges,
@@ -98,9 +98,7 @@ const styles = StyleSheet.create({
   explanation: { fontSize: 15, color: colors.text },
   mapLink: {
     alignSelf: 'flex-start',
-    minHeight: sizes.touch,
-    minWidth: sizes.touch,
-    justifyContent: 'center',
+    ...touchTarget,
   },
   mapLinkText: { fontSize: 16, fontWeight: fontWeights.semibold, color: colors.primary },
 });

@@ -9,7 +9,7 @@ import { ignoreFailure } from '../lib/ignoreFailure';
 import { useMinuteClock } from '../lib/useMinuteClock';
 import { useStore } from '../lib/useStore';
 import type { ServerClock } from '../session/serverClock';
-import { colors, fontWeights, radii, sizes, spacing } from '../ui';
+import { colors, fontWeights, radii, sizes, spacing, touchTarget } from '../ui';
 
 import { ACTION_TALL_HEIGHT, ActionButton } from './ActionButton';
 import { createHomeFlow, type HomeFlowDeps } from './homeFlow';
@@ -273,9 +273,7 @@ const styles = StyleSheet.create({
   },
   linkArea: {
     alignSelf: 'flex-start',
-    minHeight: sizes.touch,
-    minWidth: sizes.touch,
-    justifyContent: 'center',
+    ...touchTarget,
   },
   // A basis of 0 rather than `flex: 1`'s 0 %, which a browser measures against the scrolling
   // column as the content's height: the area then takes the height left, not its content's.

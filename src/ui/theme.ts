@@ -65,6 +65,13 @@ export const sizes = {
  * into a 2 px `primary` one while it has the focus (the field takes one pixel off its padding, so
  * that its text stays put).
  */
+/** A pressable text's touch area: at least the touch size both ways, its text centred in it. */
+export const touchTarget = {
+  minHeight: sizes.touch,
+  minWidth: sizes.touch,
+  justifyContent: 'center',
+} as const;
+
 export const fieldFocus = {
   noRing: { outlineStyle: 'solid', outlineWidth: 0 },
   frame: { borderColor: colors.primary, borderWidth: 2 },
