@@ -9,7 +9,7 @@ export const HOURS: PluralForms = { one: 'час', few: 'часа', many: 'ча�
 const MINUTES = { one: 'минута', few: 'минуты', many: 'минут' };
 
 /** Whole hours and the minutes beyond them; seconds are dropped, a negative length is 0. */
-export function hoursAndMinutes(ms: number): { hours: number; minutes: number } {
+function hoursAndMinutes(ms: number): { hours: number; minutes: number } {
   const total = Math.max(0, Math.floor(ms / MINUTE_MS));
   return { hours: Math.floor(total / 60), minutes: total % 60 };
 }
