@@ -25,9 +25,16 @@ afterEach(() => {
 function fakeNotifications(answer: NotificationPermission = 'granted') {
   let permission: NotificationPermission = 'undetermined';
   const calls: string[] = [];
+  const openListeners = new Set<(id: string) => void>();
   return {
     calls,
+    /** A tap on the notification of this id. */
+    tap: (id: string) => openListeners.forEach((listener) => listener(id)),
     port: {
+      onOpen: (listener: (id: string) => void) => {
+        openListeners.add(listener);
+        return () => openListeners.delete(listener);
+      },
       permission: async () => permission,
       requestPermission: async () => {
         calls.push('ask');
@@ -157,6 +164,23 @@ describe('the reminder of a forgotten «Ушел»', () => {
     expect(fresh.calls).toEqual([`cancel ${SHIFT_REMINDER_ID}`]);
   });
 
+  it('follows taps on the reminder only, until stopped', () => {
+    const notifications = fakeNotifications();
+    const reminder = createShiftReminder({
+      notifications: notifications.port,
+      marking: markingHarness().controller,
+    });
+    const opened = jest.fn();
+    const stop = reminder.onOpen(opened);
+    notifications.tap('another-notification');
+    expect(opened).not.toHaveBeenCalled();
+    notifications.tap(SHIFT_REMINDER_ID);
+    expect(opened).toHaveBeenCalledTimes(1);
+    stop();
+    notifications.tap(SHIFT_REMINDER_ID);
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
   it('never stands in the way of a mark when the phone refuses to schedule', async () => {
     const h = markingHarness();
     const failing = {
@@ -164,6 +188,7 @@ describe('the reminder of a forgotten «Ушел»', () => {
       requestPermission: async (): Promise<NotificationPermission> => 'granted',
       schedule: () => Promise.reject(new Error('alarm limit')),
       cancel: () => Promise.reject(new Error('alarm limit')),
+      onOpen: () => () => {},
     };
     const reminder = createShiftReminder({ notifications: failing, marking: h.controller });
     reminder.start();

@@ -29,7 +29,7 @@ export function reminderTime(status: ShiftStatus, now: number): number | null {
 export type ShiftReminderDeps = {
   notifications: Pick<
     NotificationsPort,
-    'permission' | 'requestPermission' | 'schedule' | 'cancel'
+    'permission' | 'requestPermission' | 'schedule' | 'cancel' | 'onOpen'
   >;
   marking: {
     getState(): { ready: boolean; status: ShiftStatus };
@@ -101,6 +101,12 @@ export function createShiftReminder(deps: ShiftReminderDeps) {
     },
     /** Completes when the changes seen so far have reached the system. */
     settled: (): Promise<void> => queue,
+    /** Follows taps on the reminder (not on other notifications); the result stops it. */
+    onOpen(listener: () => void): () => void {
+      return notifications.onOpen((id) => {
+        if (id === SHIFT_REMINDER_ID) listener();
+      });
+    },
   };
 }
 

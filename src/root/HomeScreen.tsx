@@ -4,8 +4,6 @@ import { useCallback, useEffect } from 'react';
 
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { HomeView, type HomeDeps } from '../marking/HomeView';
-import { SHIFT_REMINDER_ID } from '../marking/shiftReminder';
-import { notifications } from '../platform/notifications';
 import { systemActions } from '../platform/systemActions';
 import { nfcService } from './nfcService';
 import {
@@ -51,12 +49,6 @@ export function HomeScreen() {
   // The reminder follows the marking state from the first show of the marking tab on, for the
   // rest of the run; a tap on it brings the marking tab to the front.
   useEffect(() => shiftReminder?.start(), []);
-  useEffect(
-    () =>
-      notifications.onOpen((id) => {
-        if (id === SHIFT_REMINDER_ID) bringToFront();
-      }),
-    [bringToFront],
-  );
+  useEffect(() => shiftReminder?.onOpen(bringToFront), [bringToFront]);
   return <HomeView deps={deps} focused={focused} onBringToFront={bringToFront} />;
 }
