@@ -33,9 +33,6 @@ import {
 import { requireSignatureAsync } from './signatures';
 import { createTurns, type Turns } from './turns';
 
-/** The path by which a mark came: sent at once, or from the phone's queue. */
-export type MarkPath = 'direct' | 'sync';
-
 type RecordedMark = { status: 'recorded' | 'duplicate'; event: MobileAttendanceEvent };
 
 function tagOfUid(
@@ -56,15 +53,14 @@ function tagOfUid(
  * Records one signed mark of the session's device. A mark whose `clientEventId` is known already
  * is not recorded again: the answer is the recorded event with the status "duplicate".
  *
- * Whichever `path` a mark came by, it counts as made without network when it reaches the stand
- * more than `OFFLINE_AFTER_MS` after its press: a mark that the phone held for a place question
+ * Whether sent at once or from the phone's queue, a mark counts as made without network when it
+ * reaches the stand more than `OFFLINE_AFTER_MS` after its press: a mark that the phone held for a place question
  * while offline is sent at once, not through the queue, when the network is back by the answer.
  */
 export function recordMark(
   db: StandDb,
   session: Session,
   mark: SignedMark,
-  path: MarkPath,
   now: number,
 ): RecordedMark {
   try {
@@ -125,8 +121,10 @@ function recordSignedMark(
 ): RecordedMark {
   let recorder = markRecorders.get(db);
   if (!recorder) {
+    // The directory is read once for the transaction, which holds the write lock (a no-op
+    // inside a sync's transaction, which holds it already).
     recorder = db.transaction((s: Session, m: SignedMark, n: number) =>
-      recordInTransaction(db, s, m, n),
+      withDirectoryHeld(db, () => recordInTransaction(db, s, m, n)),
     );
     markRecorders.set(db, recorder);
   }
@@ -312,7 +310,7 @@ export function syncMarks(
       const { clientEventId } = item;
       if ('error' in item) return refusedResult(clientEventId, item.error);
       try {
-        const { status, event } = recordMark(db, session, item.mark, 'sync', now);
+        const { status, event } = recordMark(db, session, item.mark, now);
         return { clientEventId, status, event };
       } catch (error) {
         return refusedResult(clientEventId, error);
@@ -370,7 +368,7 @@ export function markRoutes({ db, clock, authed }: ResourceDeps): Hono<StandEnv> 
     const session = c.get('session');
     const mark = await signedMark(session, await jsonBody(c));
     const { event } = await turns.inOrder(session.employee.id, () =>
-      turns.inTurn(() => recordMark(db, session, mark, 'direct', clock())),
+      turns.inTurn(() => recordMark(db, session, mark, clock())),
     );
     return c.json(markResponseSchema.parse({ event }));
   });
