@@ -200,34 +200,16 @@ function recordInTransaction(
     // Only the members that the record names: the body may carry anything else.
     request: JSON.stringify(mark),
   };
-  db.prepare(
+  db.prepare<[EventRow]>(
     `INSERT INTO events (client_event_id, employee_id, device_id, type, source, effective_at,
            server_recorded_at, device_recorded_at, location_status, resolution, resolution_deadline,
            asked, place_id, declared_place_id, candidates, flags, nfc_status, nfc_tag_uid, location,
            request)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    row.client_event_id,
-    row.employee_id,
-    row.device_id,
-    row.type,
-    row.source,
-    row.effective_at,
-    row.server_recorded_at,
-    row.device_recorded_at,
-    row.location_status,
-    row.resolution,
-    row.resolution_deadline,
-    row.asked,
-    row.place_id,
-    row.declared_place_id,
-    row.candidates,
-    row.flags,
-    row.nfc_status,
-    row.nfc_tag_uid,
-    row.location,
-    row.request,
-  );
+         VALUES (@client_event_id, @employee_id, @device_id, @type, @source, @effective_at,
+           @server_recorded_at, @device_recorded_at, @location_status, @resolution,
+           @resolution_deadline, @asked, @place_id, @declared_place_id, @candidates, @flags,
+           @nfc_status, @nfc_tag_uid, @location, @request)`,
+  ).run(row);
   return { status: 'recorded', event: eventView(db, row, now) };
 }
 
