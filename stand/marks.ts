@@ -257,12 +257,9 @@ export async function checkQueuedMarks(
       return { clientEventId, error };
     }
   };
-  const checks: Promise<CheckedMark>[] = [];
-  for (let start = 0; start < events.length; start += MARKS_PER_TURN) {
-    const piece = events.slice(start, start + MARKS_PER_TURN);
-    checks.push(...(await turns.inTurn(() => piece.map(check))));
-  }
-  return Promise.all(checks);
+  return Promise.all(
+    await turns.inPieces(events as unknown[], MARKS_PER_TURN, (piece) => piece.map(check)),
+  );
 }
 
 function refusedResult(clientEventId: string, error: unknown): SyncResult {
@@ -323,12 +320,9 @@ async function syncMarksInTurns(
   turns: Turns,
 ): Promise<SyncResult[]> {
   let now: number | undefined;
-  const results: SyncResult[] = [];
-  for (let start = 0; start < checked.length; start += MARKS_PER_TURN) {
-    const piece = checked.slice(start, start + MARKS_PER_TURN);
-    results.push(...(await turns.inTurn(() => syncMarks(db, session, piece, (now ??= clock())))));
-  }
-  return results;
+  return turns.inPieces(checked, MARKS_PER_TURN, (piece) =>
+    syncMarks(db, session, piece, (now ??= clock())),
+  );
 }
 
 /** The marks' routes, mounted at the events path: a mark sent at once, and a sync request. */

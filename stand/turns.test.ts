@@ -63,4 +63,19 @@ describe('the turns of the recordings', () => {
     // The other employee's request took its turns meanwhile, not after all of them.
     expect(log.indexOf('c1')).toBeLessThan(log.indexOf('b1'));
   });
+
+  it('cuts items into pieces of a turn each, the results in the items’ order', async () => {
+    const turns = createTurns();
+    const log: string[] = [];
+    const [pieced] = await Promise.all([
+      turns.inPieces([1, 2, 3, 4, 5], 2, (piece) => {
+        log.push(`piece ${piece.join(',')}`);
+        return piece.map((item) => item * 10);
+      }),
+      turns.inTurn(() => log.push('other')),
+    ]);
+    expect(pieced).toEqual([10, 20, 30, 40, 50]);
+    // The other work came while the first piece was waiting, and takes its turn before the next.
+    expect(log).toEqual(['piece 1,2', 'other', 'piece 3,4', 'piece 5']);
+  });
 });

@@ -10,6 +10,11 @@ export type Turns = {
    * it has ended, whether that succeeded or failed.
    */
   inOrder<T>(key: string, work: () => Promise<T>): Promise<T>;
+  /**
+   * Runs the work on the items `size` at a time, a turn of its own for each piece, one piece after
+   * another; the results in the items' order.
+   */
+  inPieces<I, R>(items: readonly I[], size: number, work: (piece: I[]) => R[]): Promise<R[]>;
 };
 
 /**
@@ -53,5 +58,17 @@ export function createTurns(): Turns {
     });
     return result;
   };
-  return { inTurn, inOrder };
+  const inPieces = async <I, R>(
+    items: readonly I[],
+    size: number,
+    work: (piece: I[]) => R[],
+  ): Promise<R[]> => {
+    const results: R[] = [];
+    for (let start = 0; start < items.length; start += size) {
+      const piece = items.slice(start, start + size);
+      results.push(...(await inTurn(() => work(piece))));
+    }
+    return results;
+  };
+  return { inTurn, inOrder, inPieces };
 }
