@@ -106,12 +106,23 @@ export function signatureIdentity(signature: string): string | null {
   return `${parts.r.toString(16)}:${low.toString(16)}`;
 }
 
+/** What `verify` takes of a check, or null when the key or the signature does not even read. */
+function verification(publicKey: string, payload: string, signature: string) {
+  const key = parsePublicKey(publicKey);
+  if (!key || signatureIdentity(signature) === null) return null;
+  return {
+    data: Buffer.from(payload, 'utf8'),
+    key,
+    signature: Buffer.from(signature, 'base64'),
+  };
+}
+
 /** True when `signature` is the device key's signature over `payload`. */
 export function isValidSignature(publicKey: string, payload: string, signature: string): boolean {
-  const key = parsePublicKey(publicKey);
-  if (!key || signatureIdentity(signature) === null) return false;
+  const check = verification(publicKey, payload, signature);
+  if (!check) return false;
   try {
-    return verify('sha256', Buffer.from(payload, 'utf8'), key, Buffer.from(signature, 'base64'));
+    return verify('sha256', check.data, check.key, check.signature);
   } catch {
     return false;
   }
@@ -131,16 +142,12 @@ export function isValidSignatureAsync(
   payload: string,
   signature: string,
 ): Promise<boolean> {
-  const key = parsePublicKey(publicKey);
-  if (!key || signatureIdentity(signature) === null) return Promise.resolve(false);
+  const check = verification(publicKey, payload, signature);
+  if (!check) return Promise.resolve(false);
   return new Promise((resolve) => {
     try {
-      verify(
-        'sha256',
-        Buffer.from(payload, 'utf8'),
-        key,
-        Buffer.from(signature, 'base64'),
-        (error, valid) => resolve(!error && valid),
+      verify('sha256', check.data, check.key, check.signature, (error, valid) =>
+        resolve(!error && valid),
       );
     } catch {
       resolve(false);
