@@ -29,7 +29,7 @@ import {
 } from './config';
 import { getSetting, SETTING_KEYS, type StandDb } from './db';
 import { directoryRoutes } from './directory';
-import { StandError } from './errors';
+import { refusalOf, StandError } from './errors';
 import { jsonBody, type ResourceDeps, type StandEnv } from './http';
 import { journalRoutes } from './journal';
 import { markRoutes } from './marks';
@@ -139,8 +139,7 @@ export function createStandApp(options: StandAppOptions): Hono<StandEnv> {
   });
 
   app.onError((error, c) => {
-    const refusal = error instanceof StandError ? error : new StandError('internal_error');
-    if (!(error instanceof StandError)) console.error('stand: request failed', error);
+    const refusal = refusalOf(error, 'request failed');
     if (refusal.code === 'rate_limited') c.header('Retry-After', '60');
     // The rest of a body too large is not read: the connection ends with the answer.
     if (refusal.status === 413) c.header('Connection', 'close');

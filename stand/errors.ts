@@ -80,6 +80,16 @@ export class StandError extends Error {
   }
 }
 
+/**
+ * The refusal that answers a failure: a StandError as it is; anything else, unforeseen, is
+ * logged with where it happened and answered "internal_error".
+ */
+export function refusalOf(error: unknown, where: string): StandError {
+  if (error instanceof StandError) return error;
+  console.error(`stand: ${where}`, error);
+  return new StandError('internal_error');
+}
+
 /** Message of a signed request whose signing moment lies too far from the server clock. */
 export const CLOCK_SKEW_MESSAGE =
   'Время на телефоне расходится с временем сервера больше чем на 5 минут. Проверьте дату и время.';

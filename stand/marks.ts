@@ -18,7 +18,7 @@ import {
 import { OFFLINE_AFTER_MS, RESOLUTION_WINDOW_MS } from './config';
 import type { Session, StandDb } from './db';
 import { placeById, placesOfKind, withDirectoryHeld } from './directory';
-import { StandError } from './errors';
+import { refusalOf, StandError } from './errors';
 import { eventRow, eventView, previousMark, type EventRow } from './events';
 import { jsonBody, routeBelow, type ResourceDeps, type StandEnv } from './http';
 import { instantOf, readRecord } from './records';
@@ -263,8 +263,7 @@ export async function checkQueuedMarks(
 }
 
 function refusedResult(clientEventId: string, error: unknown): SyncResult {
-  const refusal = error instanceof StandError ? error : new StandError('internal_error');
-  if (!(error instanceof StandError)) console.error('stand: a queued mark failed', error);
+  const refusal = refusalOf(error, 'a queued mark failed');
   return {
     clientEventId,
     status: 'rejected',
