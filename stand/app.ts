@@ -24,7 +24,6 @@ import {
   DEFAULT_HOST,
   DEFAULT_PORT,
   DEFAULT_RATE_LIMIT_PER_MINUTE,
-  DEFAULT_REFRESH_TOKEN_TTL_MS,
   standOrigin,
 } from './config';
 import { getSetting, SETTING_KEYS, type StandDb } from './db';
@@ -115,9 +114,8 @@ export function createStandApp(options: StandAppOptions): Hono<StandEnv> {
   const app = new Hono<StandEnv>();
 
   const origin = options.origin ?? (() => standOrigin({ host: DEFAULT_HOST, port: DEFAULT_PORT }));
-  const tokenOptions = {
-    refreshTokenTtlMs: options.refreshTokenTtlMs ?? DEFAULT_REFRESH_TOKEN_TTL_MS,
-  };
+  // The exchanges take the stand's default when none is set.
+  const tokenOptions = { refreshTokenTtlMs: options.refreshTokenTtlMs };
 
   // Buckets, each of which only its own requests can fill, so that no flood of others' requests
   // keeps a phone from its own: "device:" every request of a device with a valid token,
