@@ -6,14 +6,12 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import fs from 'node:fs';
 
 import {
-  activationRequestSchema,
   APP_VERSION_HEADER,
   MOBILE_API_BASE_PATH,
   MOBILE_API_PATHS,
   MOBILE_ATTENDANCE_PATHS,
   MOBILE_NFC_TAG_PATHS,
   mobileErrorResponseSchema,
-  normalizeActivationCode,
   type MobileErrorResponse,
   isNewerVersion,
 } from '../src/contract';
@@ -33,7 +31,6 @@ import { jsonBody, type ResourceDeps, type StandEnv } from './http';
 import { journalRoutes } from './journal';
 import { markRoutes } from './marks';
 import { createRateLimiter } from './rateLimit';
-import { readRecord } from './records';
 import { resolutionRoutes } from './resolutions';
 import { statusRoutes } from './status';
 import { lookupTag, placesWithTags, registerTag, requireTagRight, retireTag } from './tags';
@@ -189,14 +186,18 @@ export function createStandApp(options: StandAppOptions): Hono<StandEnv> {
 
   app.post(MOBILE_API_PATHS.activate, async (c) => {
     const body = await jsonBody(c);
-    // Only a readable record counts against its address: junk is refused at no one's cost.
-    const request = readRecord(activationRequestSchema, body);
-    limit(`activation:${sourceAddress(c)}`);
-    limit(`installation:${request.installationId}`, activationLimiter);
-    // Each code has its own count, which attempts with other codes never fill.
-    const code = normalizeActivationCode(request.code);
-    if (code) limit(`code:${code}`, activationLimiter);
-    return c.json(activate(db, body, clock(), tokenOptions));
+    return c.json(
+      activate(db, body, clock(), {
+        ...tokenOptions,
+        // Only a readable record counts against its address: junk is refused at no one's cost.
+        onReadable(request, code) {
+          limit(`activation:${sourceAddress(c)}`);
+          limit(`installation:${request.installationId}`, activationLimiter);
+          // Each code has its own count, which attempts with other codes never fill.
+          if (code) limit(`code:${code}`, activationLimiter);
+        },
+      }),
+    );
   });
 
   app.post(MOBILE_API_PATHS.refresh, async (c) => {

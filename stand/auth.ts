@@ -145,15 +145,23 @@ function deviceById(db: StandDb, id: string): DeviceRow | undefined {
   return db.prepare<[string], DeviceRow>('SELECT * FROM devices WHERE id = ?').get(id);
 }
 
-/** Binds a phone to the employee of a one-time activation code. */
+/**
+ * Binds a phone to the employee of a one-time activation code. `onReadable` hears of a request
+ * whose record reads, with its code in the normal form (null when it has none), before anything
+ * else is checked.
+ */
 export function activate(
   db: StandDb,
   body: unknown,
   now: number,
-  options: TokenOptions = {},
+  options: TokenOptions & {
+    onReadable?: (request: ActivationRequest, code: string | null) => void;
+  } = {},
 ): ActivationResponse {
   const refreshTtlMs = options.refreshTokenTtlMs ?? DEFAULT_REFRESH_TOKEN_TTL_MS;
   const request: ActivationRequest = readRecord(activationRequestSchema, body);
+  const code = normalizeActivationCode(request.code);
+  options.onReadable?.(request, code);
   // The only key form accepted is checked before any library parses the key.
   if (!parsePublicKey(request.publicKey)) {
     throw new StandError('invalid_request', UNUSABLE_KEY_MESSAGE);
@@ -178,7 +186,6 @@ export function activate(
     }),
     request.signature,
   );
-  const code = normalizeActivationCode(request.code);
   if (!code) throw new StandError('code_invalid');
   return db
     .transaction((): ActivationResponse => {
